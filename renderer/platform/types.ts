@@ -1,0 +1,143 @@
+// The page's only way to the OS. In a window every call crosses the shell's binding as a small
+// message; under Node (unit tests) the Node implementation is called directly. Bulk bytes never
+// cross: file slices, ranged downloads and hashing run on the Node side, driven by small messages.
+
+export type OsName = 'win32' | 'darwin' | 'linux';
+
+/** Facts the shell hands a page before its scripts run (window.__KORVEN_INIT__). */
+export interface PlatformInit {
+  os: OsName;
+  /** Id of the window that hosts this page (main-process window model). */
+  windowId: number;
+  /** Base64 of the 32-byte key for secrets at rest in the key-value storage. */
+  secretKey: string;
+  paths: PlatformPaths;
+  /** Overrides given by the demo and tests (cloud base address, discovery port, ...). */
+  settings: Record<string, string>;
+}
+
+export interface PlatformPaths {
+  userData: string;
+  logs: string;
+  home: string;
+  temp: string;
+  downloads: string;
+  appDir: string;
+}
+
+export interface IpcRendererEvent {
+  /** The main process answers on the sender, like a desktop shell's event.sender. */
+  sender: { send(channel: string, ...args: unknown[]): void };
+  returnValue?: unknown;
+}
+export type IpcListener = (event: IpcRendererEvent, ...args: unknown[]) => void;
+
+export interface IpcRenderer {
+  send(channel: string, ...args: unknown[]): void;
+  /** Blocks the page until the main process sets returnValue. */
+  sendSync(channel: string, ...args: unknown[]): unknown;
+  on(channel: string, listener: IpcListener): void;
+  once(channel: string, listener: IpcListener): void;
+  removeListener(channel: string, listener: IpcListener): void;
+  removeAllListeners(channel?: string): void;
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  buttonLabel?: string;
+  filters?: { name: string; extensions: string[] }[];
+  properties?: ('openFile' | 'openDirectory' | 'multiSelections' | 'showHiddenFiles' | 'createDirectory')[];
+}
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+export interface PopupMenuItem {
+  label?: string;
+  type?: 'normal' | 'separator';
+  enabled?: boolean;
+  id?: string;
+}
+
+export interface CurrentWindow {
+  minimize(): void;
+  maximize(): void;
+  unmaximize(): void;
+  isMaximized(): Promise<boolean>;
+  close(): void;
+  hide(): void;
+  show(): void;
+  focus(): void;
+  setSize(width: number, height: number): void;
+}
+
+export interface Dialogs {
+  showOpenDialog(opts: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
+  showSaveDialog(opts: OpenDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+  showMessageBox(opts: MessageBoxOptions): Promise<{ response: number }>;
+  /** Resolves with the chosen item's id, or undefined when dismissed. */
+  popupMenu(items: PopupMenuItem[]): Promise<string | undefined>;
+}
+
+export interface OsShell {
+  openExternal(url: string): Promise<void>;
+  openPath(path: string): Promise<string>;
+  showItemInFolder(path: string): void;
+}
+
+export interface LogSink {
+  /** Appends one finished line; `file` "page" is VezoveVaz.log, "main" the main-process log. */
+  append(file: 'page' | 'main', line: string): void;
+}
+
+export interface NetInterface {
+  name: string;
+  address: string;
+  netmask: string;
+  family: 'IPv4' | 'IPv6';
+  mac: string;
+  internal: boolean;
+  /** Broadcast address computed from address and netmask (IPv4 only). */
+  broadcast?: string;
+}
+
+export interface UdpMessage {
+  data: Uint8Array;
+  address: string;
+  port: number;
+}
+export interface UdpSocket {
+  readonly id: number;
+  send(data: Uint8Array | string, port: number, address: string): Promise<void>;
+  onMessage(listener: (msg: UdpMessage) => void): void;
+  onError(listener: (err: Error) => void): void;
+  close(): Promise<void>;
+}
+export interface UdpAccess {
+  /** Binds a socket (port 0: any) with broadcast on; address defaults to all interfaces. */
+  open(opts?: { port?: number; address?: string; broadcast?: boolean; ttl?: number }): Promise<UdpSocket>;
+}
+
+export interface OsAccess {
+  /** The interfaces discovery and Wake-on-LAN may use; tests and the demo hand loopback only. */
+  networkInterfaces(): Promise<NetInterface[]>;
+  hostname(): Promise<string>;
+}
+
+export interface Platform {
+  readonly init: PlatformInit;
+  readonly os: OsName;
+  readonly ipc: IpcRenderer;
+  readonly window: CurrentWindow;
+  readonly dialog: Dialogs;
+  readonly shell: OsShell;
+  readonly log: LogSink;
+  readonly udp: UdpAccess;
+  readonly system: OsAccess;
+}

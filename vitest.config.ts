@@ -1,0 +1,30 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+export default defineConfig({
+  plugins: [vue()],
+  test: {
+    projects: [
+      {
+        plugins: [vue()],
+        test: {
+          name: 'unit',
+          include: ['{main,shell,shared,renderer,peers,bench,scripts}/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+        },
+      },
+      {
+        test: {
+          name: 'window',
+          include: ['test/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 90000,
+          hookTimeout: 90000,
+          pool: 'forks',
+          maxWorkers: 4,
+        },
+      },
+    ],
+  },
+});
