@@ -1,0 +1,5 @@
+import { installBridgePlatform } from './platform/bridge';
+import { bootstrap } from './core/bootstrap';
+
+installBridgePlatform();
+bootstrap();
