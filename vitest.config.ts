@@ -12,6 +12,7 @@ export default defineConfig({
           include: ['{main,shell,shared,renderer,peers,bench,scripts}/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -23,6 +24,8 @@ export default defineConfig({
           hookTimeout: 90000,
           pool: 'forks',
           maxWorkers: 4,
+          // Each window test starts its own browser: run them after the unit tests, a few at a time.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

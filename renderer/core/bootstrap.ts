@@ -1,5 +1,112 @@
-import { createApp, h } from 'vue';
+import { createApp, type App as VueApp } from 'vue';
+import Antd, { Modal, message, notification } from 'ant-design-vue';
+import 'ant-design-vue/dist/reset.css';
+import axios from 'axios';
+import dayjs from 'dayjs';
+import 'dayjs/locale/zh-cn';
+import App from '../App.vue';
+import { packageData } from '../../main/build';
+import { IpcHelper } from '../../shared/ipc';
+import { getPlatform, hasPlatform } from '../platform';
+import { appRouter } from '../router';
+import { setDefaultServiceDeps } from '../services/context';
+import { cloudBaseUrl, refreshCloudBaseUrl } from '../services/cloudHttpClient';
+import { store } from '../store';
+import { ErrorMessages, messageOf } from './errorMessages';
+import { bus } from './eventBus';
+import { lazyImage } from './lazyImage';
+import { logger, routeConsoleToLog } from './logger';
+import { registerWidgets } from './widgets';
 
-export function bootstrap(): void {
-  createApp({ render: () => h('div', '星澜盘') }).mount('#app');
+/**
+ * Registers the offline cache of the application's own files once the page has loaded. Only a
+ * build that places the worker script names it (VITE_OFFLINE_WORKER); otherwise every window
+ * would log a failed registration.
+ */
+function arrangeOfflineCache(): void {
+  const worker = import.meta.env.VITE_OFFLINE_WORKER as string | undefined;
+  if (!import.meta.env.PROD || !worker || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  window.addEventListener('load', () => {
+    navigator.serviceWorker
+      .register(worker)
+      .then((reg) => {
+        console.log('registered', reg.scope);
+        reg.onupdatefound = () => console.log('update found');
+      })
+      .catch((err: unknown) => {
+        logger.error('Error during service worker registration:', err);
+      });
+    if (!navigator.onLine) console.log('no network');
+  });
+}
+
+/** Page-wide handles every screen can use without importing them. */
+function installKit(app: VueApp): void {
+  message.config({ maxCount: 1 });
+  app.use(Antd);
+  const g = app.config.globalProperties as Record<string, unknown>;
+  g.$message = message;
+  g.$notification = notification;
+  g.$info = Modal.info;
+  g.$success = Modal.success;
+  g.$error = Modal.error;
+  g.$warning = Modal.warning;
+  g.$confirm = Modal.confirm;
+  g.$bus = bus;
+  if (hasPlatform()) {
+    g.$platform = getPlatform();
+    g.$ipc = getPlatform().ipc;
+  }
+  app.directive('lazy', lazyImage);
+}
+
+/** The page-wide request client; the NAS and cloud calls have their own clients. */
+function installRequestClient(app: VueApp): void {
+  if (hasPlatform()) refreshCloudBaseUrl();
+  const http = axios.create({ baseURL: cloudBaseUrl, timeout: 10000, withCredentials: true });
+  http.interceptors.request.use((c) => c);
+  http.interceptors.response.use((r) => r);
+  app.config.globalProperties.$http = http;
+}
+
+/** Crash-report test hooks, defined only in builds with developer tools on. */
+function installCrashHooks(): void {
+  if (!packageData.openDevTool) return;
+  const g = globalThis as Record<string, unknown>;
+  g.errorMain = () => IpcHelper.renderSend('vezovevaz.error');
+  g.errorRenderer = () => {
+    throw new Error('Error triggered in renderer process');
+  };
+  g.crashMain = () => IpcHelper.renderSend('vezovevaz.crash');
+  g.crashRenderer = () => {
+    // Exhausts the page until its process goes down.
+    const hog: unknown[] = [];
+    for (;;) hog.push(new Array(1e7).fill(0));
+  };
+}
+
+/** What the services need of this window's objects. */
+function wireServices(): void {
+  setDefaultServiceDeps({
+    store: () => store,
+    router: () => appRouter,
+    emit: (event, ...args) => bus.send(event, ...args),
+    errorText: (code) => messageOf(ErrorMessages, code),
+  });
+}
+
+export function bootstrap(): VueApp {
+  dayjs.locale('zh-cn');
+  arrangeOfflineCache();
+  const app = createApp(App);
+  installKit(app);
+  registerWidgets(app);
+  installRequestClient(app);
+  installCrashHooks();
+  routeConsoleToLog();
+  wireServices();
+  app.use(store);
+  app.use(appRouter);
+  app.mount('#app');
+  return app;
 }

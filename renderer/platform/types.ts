@@ -36,6 +36,8 @@ export interface IpcRenderer {
   send(channel: string, ...args: unknown[]): void;
   /** Blocks the page until the main process sets returnValue. */
   sendSync(channel: string, ...args: unknown[]): unknown;
+  /** Sends straight to the page of another window (by its window id). */
+  sendTo?(windowId: number, channel: string, ...args: unknown[]): void;
   on(channel: string, listener: IpcListener): void;
   once(channel: string, listener: IpcListener): void;
   removeListener(channel: string, listener: IpcListener): void;
@@ -130,6 +132,25 @@ export interface OsAccess {
   hostname(): Promise<string>;
 }
 
+/** Callbacks of a command started through the system shell. */
+export interface ShellProcessHandlers {
+  stdout?(chunk: Uint8Array): void;
+  stderr?(chunk: Uint8Array): void;
+  exit?(code: number | null): void;
+}
+export interface ShellProcess {
+  kill(): void;
+}
+export interface ProcessAccess {
+  /** Runs one command line through the system shell (cmd.exe on Windows, /bin/sh elsewhere); raw output bytes. */
+  spawnShell(command: string, handlers: ShellProcessHandlers): ShellProcess;
+}
+
+export interface NetAccess {
+  /** A TCP port the OS reports free: a listener on port 0 of every interface, its port read, closed. */
+  freePort(): Promise<number>;
+}
+
 export interface Platform {
   readonly init: PlatformInit;
   readonly os: OsName;
@@ -140,4 +161,7 @@ export interface Platform {
   readonly log: LogSink;
   readonly udp: UdpAccess;
   readonly system: OsAccess;
+  /** Shell commands (drive lists, computer name, file search); absent where not provided. */
+  readonly process?: ProcessAccess;
+  readonly net?: NetAccess;
 }

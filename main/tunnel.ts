@@ -1,0 +1,134 @@
+// Launch of the tunnel helper and the clean-up after the home window.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { OsName } from '../renderer/platform/types';
+import type { FileLogger } from '../shell/log';
+
+export function defaultHelperPath(resourcesDir: string, platform: OsName): string {
+  return platform === 'darwin'
+    ? path.join(resourcesDir, 'public', 'tunnel', 'mac', 'roRazoreDidoda')
+    : path.join(resourcesDir, 'public', 'tunnel', 'win32', 'KORVENTunnel.exe');
+}
+
+export interface TunnelDeps {
+  platform: OsName;
+  helperPath: string;
+  log: FileLogger;
+}
+
+const started = new Set<ChildProcess>();
+
+/** Starts the helper; the page is answered right away and polls the helper's API itself. */
+export function launchTunnelHelper(deps: TunnelDeps, answer: () => void): void {
+  const file = deps.helperPath;
+  try {
+    const child =
+      deps.platform === 'darwin'
+        ? spawn(file, [], { cwd: path.dirname(file), stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+        : spawn(file, [], { stdio: 'ignore', detached: true });
+    // A failed start must not end the main process, whichever system rule applies.
+    child.on('error', (err) => {
+      if (deps.platform === 'darwin') deps.log.error('awake tunnel error: ' + JSON.stringify({ message: err.message, code: (err as NodeJS.ErrnoException).code }));
+    });
+    if (deps.platform === 'darwin') {
+      const onMsg = (d: Buffer) => deps.log.info('awake tunnel message: ' + d.toString().trimEnd());
+      child.stdout?.on('data', onMsg);
+      child.stderr?.on('data', onMsg);
+    }
+    child.on('exit', () => started.delete(child));
+    started.add(child);
+    child.unref();
+  } catch (err) {
+    if (deps.platform === 'darwin') deps.log.error('awake tunnel error: ' + JSON.stringify(String(err)));
+  }
+  answer();
+}
+
+function readLink(p: string): string | undefined {
+  try {
+    return fs.readlinkSync(p);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Pids of processes running the program at `file`: as their image or as the script an interpreter runs. */
+export function processesOfProgram(file: string, procDir = '/proc'): number[] {
+  const want = path.resolve(file);
+  let realWant = want;
+  try {
+    realWant = fs.realpathSync(want);
+  } catch {
+    /* not there */
+  }
+  const out: number[] = [];
+  let entries: string[] = [];
+  try {
+    entries = fs.readdirSync(procDir);
+  } catch {
+    return out;
+  }
+  for (const e of entries) {
+    if (!/^\d+$/.test(e)) continue;
+    const pid = Number(e);
+    if (pid === process.pid) continue;
+    const exe = readLink(path.join(procDir, e, 'exe'));
+    let argv: string[] = [];
+    try {
+      argv = fs.readFileSync(path.join(procDir, e, 'cmdline'), 'utf8').split('\0').filter(Boolean);
+    } catch {
+      continue;
+    }
+    let cwd = readLink(path.join(procDir, e, 'cwd')) ?? '/';
+    const matches = (a: string) => {
+      const abs = path.resolve(cwd, a);
+      return abs === want || abs === realWant;
+    };
+    // The image itself, or the first argument that is not an option (a script run by an interpreter).
+    const script = argv.slice(1).find((a) => !a.startsWith('-'));
+    if ((exe && (exe === want || exe === realWant)) || (argv[0] && matches(argv[0])) || (script && matches(script))) out.push(pid);
+    cwd = '';
+  }
+  return out;
+}
+
+/** Ends every process of the helper's program, and nothing else. */
+export function endTunnelHelper(helperPath: string): void {
+  for (const child of started) {
+    try {
+      if (child.pid) process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      try {
+        child.kill('SIGKILL');
+      } catch {
+        /* gone */
+      }
+    }
+  }
+  started.clear();
+  for (const pid of processesOfProgram(helperPath)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      /* gone */
+    }
+  }
+}
+
+export function tempFolder(userData: string, platform: OsName): string {
+  const joined = userData.replace(/[\\/]+$/, '') + '/KORVEN';
+  return platform === 'win32' ? joined.replace(/\//g, '\\') : joined;
+}
+
+/** After the home window: temporary folder and helper go; nothing waits and nothing reports. */
+export function cleanUpAfterHome(userData: string, platform: OsName, helperPath: string): void {
+  const folder = path.join(userData, 'KORVEN');
+  fs.rm(folder, { recursive: true, force: true }, () => {});
+  try {
+    endTunnelHelper(helperPath);
+  } catch {
+    /* nothing to end */
+  }
+  void platform;
+}

@@ -1,0 +1,172 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import Antd, { message } from 'ant-design-vue';
+import App from './App.vue';
+import { bus, BusEvent } from './core/eventBus';
+import { registerWidgets } from './core/widgets';
+import { appRouter } from './router';
+import { store } from './store';
+import { KeyValueStorage, createMemoryBackend, setStorage } from './store/storage';
+import { dialogRecord, forbidDragAction, isTextField, runUpdateCheck, textMenuItems, type UpdateCheckDeps } from './core/rootActions';
+
+setStorage(new KeyValueStorage(createMemoryBackend(), new Uint8Array(32)));
+
+async function mountApp(path = '/login') {
+  await appRouter.push(path);
+  await appRouter.isReady();
+  const w = mount(App, {
+    attachTo: document.body,
+    global: { plugins: [Antd, store, appRouter, { install: (app) => void registerWidgets(app) }] },
+  });
+  await nextTick();
+  return w;
+}
+
+afterEach(() => {
+  message.destroy();
+  document.body.innerHTML = '';
+});
+
+const noticeTexts = () => [...document.querySelectorAll('.ant-message-notice')].map((n) => n.textContent?.trim());
+
+describe('root view', () => {
+  it('shows only the last of two quick toasts', async () => {
+    message.config({ maxCount: 1 });
+    const w = await mountApp();
+    bus.send(BusEvent.showToast, '第一条');
+    bus.send(BusEvent.showToast, '第二条');
+    await vi.waitFor(() => expect(noticeTexts()).toEqual(['第二条']));
+    w.unmount();
+    expect(bus.listenerCount(BusEvent.showToast)).toBe(0);
+  });
+
+  it.each(['jumpEncrypt', 'other', 42])('ignores the dialog name %s', async (name) => {
+    const w = await mountApp();
+    bus.send(BusEvent.showDialog, name);
+    await nextTick();
+    expect(w.findComponent({ name: 'basic-model' }).exists()).toBe(false);
+    w.unmount();
+  });
+
+  it('logout in the login window goes to login on confirm; the dialog goes away', async () => {
+    const w = await mountApp('/connecting');
+    bus.send(BusEvent.showDialog, 'logout');
+    await nextTick();
+    const dialog = w.findComponent({ name: 'basic-model' });
+    expect(dialog.exists()).toBe(true);
+    expect(dialog.text()).toContain('您的帐号在另一设备登录');
+    dialog.vm.$emit('confirm', 'logout', undefined);
+    await vi.waitFor(() => expect(appRouter.currentRoute.value.name).toBe('login'));
+    await nextTick();
+    expect(w.findComponent({ name: 'basic-model' }).exists()).toBe(false);
+    w.unmount();
+  });
+
+  it('dismiss only hides the dialog', async () => {
+    const w = await mountApp('/login');
+    bus.send(BusEvent.showDialog, 'activateEncrypt');
+    await nextTick();
+    w.findComponent({ name: 'basic-model' }).vm.$emit('dismiss');
+    await nextTick();
+    expect(w.findComponent({ name: 'basic-model' }).exists()).toBe(false);
+    expect(appRouter.currentRoute.value.name).toBe('login');
+    expect((w.vm as unknown as { basicModel: { type: string } }).basicModel.type).toBe('activateEncrypt');
+    w.unmount();
+  });
+
+  it('the bare first window goes on to launch', async () => {
+    const w = await mountApp('/');
+    await vi.waitFor(() => expect(appRouter.currentRoute.value.name).toBe('launch'));
+    w.unmount();
+  });
+});
+
+describe('dialog records', () => {
+  it.each([
+    ['activateEncrypt', { title: '加密失败', content: '加密空间未激活，无法加密', leftButton: '取消', rightButton: '去激活' }],
+    ['logout', { title: '提示', leftButton: '好的', rightButton: '好的' }],
+  ])('%s', (name, fields) => {
+    expect(dialogRecord(name)).toMatchObject({ ...fields, type: name, visiable: true, loading: false });
+  });
+  it.each(['jumpEncrypt', 'toString', undefined])('no dialog for %s', (name) => {
+    expect(dialogRecord(name)).toBeUndefined();
+  });
+});
+
+describe('update check', () => {
+  function run(answer: unknown, fail = false) {
+    const seen: string[] = [];
+    const d: UpdateCheckDeps = {
+      fetch: () => (fail ? Promise.reject(new Error('network')) : Promise.resolve({ data: answer as never })),
+      ownVersion: 1457,
+      info: (t) => seen.push(`info:${t}`),
+      error: (t) => seen.push(`error:${t}`),
+      openUpdateWindow: () => seen.push('open'),
+      later: (fn, ms) => {
+        seen.push(`after ${ms}`);
+        fn();
+      },
+    };
+    return runUpdateCheck(d).then(() => seen);
+  }
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+  it.each([
+    ['code 200 without data', { code: 200 }, ['info:当前已是最新版本']],
+    ['the same build', { code: 200, data: { verNo: '1457' } }, ['info:当前已是最新版本']],
+    ['an older build', { code: 200, data: { verNo: 1400 } }, ['info:当前已是最新版本']],
+    ['an unreadable build number', { code: 200, data: { verNo: 'x' } }, ['info:当前已是最新版本']],
+    ['a newer build', { code: 200, data: { verNo: '1458' } }, ['after 1000', 'open']],
+    ['another code', { code: 500, msg: 'bad' }, []],
+  ])('%s', async (_n, answer, expected) => {
+    expect(await run(answer)).toEqual(expected);
+  });
+
+  it('a failed request says so', async () => {
+    expect(await run(undefined, true)).toEqual(['error:检测更新失败']);
+  });
+});
+
+describe('text menu and drops', () => {
+  const el = (html: string) => {
+    document.body.innerHTML = html;
+    return document.body.firstElementChild;
+  };
+  it.each([
+    ['<input type="text">', true],
+    ['<input>', true],
+    ['<textarea></textarea>', true],
+    ['<input type="password">', false],
+    ['<div></div>', false],
+  ])('%s takes the menu: %s', (html, yes) => {
+    expect(isTextField(el(html))).toBe(yes);
+  });
+
+  it.each([
+    ['win32', '复制'],
+    ['darwin', '拷贝'],
+    ['linux', '拷贝'],
+  ])('copy on %s is %s', (os, label) => {
+    expect(textMenuItems(os).map((i) => i.label)).toEqual(['剪切', label, '粘贴']);
+  });
+
+  it('refuses a drop unless an element took it', () => {
+    const undo = forbidDragAction(document);
+    const zone = el('<div></div>')!;
+    const free = new Event('drop', { bubbles: true, cancelable: true });
+    document.body.dispatchEvent(free);
+    expect(free.defaultPrevented).toBe(true);
+    let effect = '';
+    zone.addEventListener('drop', (e) => {
+      e.preventDefault();
+      effect = 'taken';
+    });
+    const taken = new Event('drop', { bubbles: true, cancelable: true });
+    zone.dispatchEvent(taken);
+    expect(effect).toBe('taken');
+    undo();
+  });
+});

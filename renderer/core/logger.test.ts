@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { formatLogLine } from './logFormat';
+import { PageLogger, errorLogText, routeConsoleToLog } from './logger';
+import { PAGE_LOG_MAX_BYTES, archivePathOf, planRotation } from './logRotation';
+
+describe('log line format', () => {
+  it('is "[y-m-d h:i:s.ms] [level] text" in local time without a scope', () => {
+    const d = new Date(2024, 0, 2, 3, 4, 5, 6);
+    expect(formatLogLine(d, 'info', '你好')).toBe('[2024-01-02 03:04:05.006] [info] 你好');
+    expect(formatLogLine(new Date(2024, 11, 31, 23, 59, 59, 999), 'error', 'x')).toBe('[2024-12-31 23:59:59.999] [error] x');
+  });
+});
+
+describe('console error output into the log', () => {
+  const timeout = (url?: string) => Object.assign(new Error('timeout of 10000ms exceeded'), { config: url ? { url } : {} });
+  it.each([
+    ['a time-out with its URL', timeout('/v1/file/list'), '/v1/file/list，该接口超时了'],
+    ['a time-out without a URL', timeout(), undefined],
+    ['a buffer upload with an answer msg', { config: { url: '/v1/file/upload', data: { type: 'Buffer', data: [1] } }, response: { data: { msg: '失败' } } }, '/v1/file/upload，该接口失败'],
+    ['a buffer upload as JSON text', { config: { url: '/u', data: '{"type":"Buffer","data":[]}' }, response: { data: { msg: 'm' } } }, '/u，该接口m'],
+    ['a buffer upload without an answer', { config: { url: '/u', data: { type: 'Buffer' } } }, undefined],
+    ['a JSON object text', '{"a":"b"}', '"{\\"a\\":\\"b\\"}"'],
+    ['a JSON list text', '[1,2]', '"[1,2]"'],
+    ['a plain text', 'plain 文本', 'plain 文本'],
+    ['a JSON number text stays plain', '42', '42'],
+    ['an error', new TypeError('bad thing'), 'TypeError: bad thing'],
+  ])('%s', (_name, value, line) => {
+    expect(errorLogText(value)).toBe(line);
+  });
+});
+
+describe('console routing', () => {
+  function fakeConsole() {
+    const out: string[] = [];
+    const con = {
+      error: () => out.push('console'),
+      info: () => out.push('console'),
+      warn: () => out.push('console'),
+      log: () => out.push('console'),
+    } as unknown as Console;
+    return { con, out };
+  }
+
+  it('writes the first argument of error, info and warn at their levels; log is not routed', () => {
+    const lines: string[] = [];
+    const logger = new PageLogger((l) => lines.push(l), false);
+    const { con, out } = fakeConsole();
+    routeConsoleToLog(logger, con);
+    con.error(new Error('boom'), 'second');
+    con.info('{"k":1}');
+    con.warn('careful', 'ignored');
+    con.log('only console');
+    expect(lines.map((l) => l.replace(/^\[[^\]]+\] /, ''))).toEqual([
+      '[error] Error: boom',
+      '[info] "{\\"k\\":1}"',
+      '[warn] careful',
+    ]);
+    expect(out).toHaveLength(4);
+  });
+
+  it('never fails the caller when the sink throws or the value has no text form', () => {
+    const logger = new PageLogger(() => {
+      throw new Error('disk full');
+    }, false);
+    const { con } = fakeConsole();
+    routeConsoleToLog(logger, con);
+    const hostile = Object.create(null) as object;
+    expect(() => con.error(hostile)).not.toThrow();
+    expect(() => logger.info('x')).not.toThrow();
+  });
+});
+
+describe('page log rotation', () => {
+  it.each([
+    [0, false],
+    [PAGE_LOG_MAX_BYTES, false],
+    [PAGE_LOG_MAX_BYTES + 1, true],
+  ])('a file of %i bytes rotates: %s', (size, rotate) => {
+    expect(planRotation('/logs/星澜盘/VezoveVaz.log', size).rotate).toBe(rotate);
+  });
+
+  it.each([
+    ['/logs/星澜盘/VezoveVaz.log', '/logs/星澜盘/VezoveVaz.old.log'],
+    ['C:\\u\\星澜盘\\VezoveVaz.log', 'C:\\u\\星澜盘\\VezoveVaz.old.log'],
+    ['/a.b/log', '/a.b/log.old'],
+  ])('%s is archived as %s', (p, archived) => {
+    expect(archivePathOf(p)).toBe(archived);
+  });
+});

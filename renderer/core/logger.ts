@@ -1,0 +1,158 @@
+import { getPlatform, hasPlatform } from '../platform';
+import { formatLogLine, type LogLevel } from './logFormat';
+
+type ConsoleFn = (...args: unknown[]) => void;
+
+/** The console as it was before routing, so the logger never writes through its own hooks. */
+const original: Record<'error' | 'warn' | 'info' | 'debug' | 'log', ConsoleFn> = {
+  error: console.error.bind(console),
+  warn: console.warn.bind(console),
+  info: console.info.bind(console),
+  debug: console.debug.bind(console),
+  log: console.log.bind(console),
+};
+
+/** Text form of a logged value: a text unchanged, an error as "name: message". */
+export function textOf(value: unknown): string {
+  try {
+    if (typeof value === 'string') return value;
+    if (value instanceof Error) return `${value.name}: ${value.message}`;
+    if (value === undefined) return 'undefined';
+    if (value === null || typeof value !== 'object') return String(value);
+    const json = JSON.stringify(value);
+    return json === undefined ? String(value) : json;
+  } catch {
+    try {
+      return String(value);
+    } catch {
+      return Object.prototype.toString.call(value);
+    }
+  }
+}
+
+function isJsonObjectText(v: unknown): v is string {
+  if (typeof v !== 'string') return false;
+  try {
+    const parsed: unknown = JSON.parse(v);
+    return parsed !== null && typeof parsed === 'object';
+  } catch {
+    return false;
+  }
+}
+
+/** A JSON object text as its quoted, escaped JSON string form; anything else as plain text. */
+export function routedText(v: unknown): string {
+  return isJsonObjectText(v) ? JSON.stringify(v) : textOf(v);
+}
+
+type Sink = (line: string) => void;
+
+export class PageLogger {
+  constructor(
+    private readonly sink: Sink,
+    private readonly echo = true,
+  ) {}
+
+  write(level: LogLevel, text: string): void {
+    try {
+      this.sink(formatLogLine(new Date(), level, text));
+    } catch {
+      // Logging never fails the caller.
+    }
+  }
+
+  private at(level: LogLevel, consoleFn: ConsoleFn, args: unknown[]): void {
+    if (this.echo) consoleFn(...args);
+    this.write(level, args.map(textOf).join(' '));
+  }
+
+  error(...args: unknown[]): void {
+    this.at('error', original.error, args);
+  }
+  warn(...args: unknown[]): void {
+    this.at('warn', original.warn, args);
+  }
+  info(...args: unknown[]): void {
+    this.at('info', original.info, args);
+  }
+  debug(...args: unknown[]): void {
+    this.at('debug', original.debug, args);
+  }
+  log(...args: unknown[]): void {
+    this.at('info', original.log, args);
+  }
+}
+
+const platformSink: Sink = (line) => {
+  if (hasPlatform()) getPlatform().log.append('page', line);
+};
+
+/** The page log of this window (VezoveVaz.log, shared by all windows). */
+export const logger = new PageLogger(platformSink);
+
+type Rec = Record<string, unknown>;
+const rec = (v: unknown): Rec | undefined => (v !== null && typeof v === 'object' ? (v as Rec) : undefined);
+
+function isBufferBody(data: unknown): boolean {
+  let body: unknown = data;
+  if (typeof data === 'string') {
+    try {
+      body = JSON.parse(data);
+    } catch {
+      return false;
+    }
+  }
+  return rec(body)?.type === 'Buffer';
+}
+
+/** The line (or nothing) that the console's error output adds to the page log. */
+export function errorLogText(v: unknown): string | undefined {
+  const r = rec(v);
+  const message = typeof r?.message === 'string' ? r.message : undefined;
+  const config = rec(r?.config);
+  const url = typeof config?.url === 'string' ? config.url : undefined;
+  if (message && message.includes('timeout of') && message.includes('exceeded')) {
+    return url ? `${url}，该接口超时了` : undefined;
+  }
+  if (config && isBufferBody(config.data)) {
+    const msg = rec(rec(r?.response)?.data)?.msg;
+    return msg !== undefined && msg !== null ? `${url ?? ''}，该接口${textOf(msg)}` : undefined;
+  }
+  return routedText(v);
+}
+
+let routed = false;
+
+/** Routes the first argument of console error, info and warning output into the page log. */
+export function routeConsoleToLog(target: PageLogger = logger, con: Console = console): void {
+  if (routed && con === console) return;
+  if (con === console) routed = true;
+  const err = con.error.bind(con);
+  const info = con.info.bind(con);
+  const warn = con.warn.bind(con);
+  con.error = (...args: unknown[]) => {
+    err(...args);
+    try {
+      const text = errorLogText(args[0]);
+      if (text !== undefined) target.write('error', text);
+    } catch {
+      // never fail the caller
+    }
+  };
+  con.info = (...args: unknown[]) => {
+    info(...args);
+    try {
+      target.write('info', routedText(args[0]));
+    } catch {
+      // never fail the caller
+    }
+  };
+  con.warn = (...args: unknown[]) => {
+    warn(...args);
+    try {
+      target.write('warn', routedText(args[0]));
+    } catch {
+      // never fail the caller
+    }
+  };
+}

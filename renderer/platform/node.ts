@@ -1,0 +1,285 @@
+// The platform under Node: unit tests call it directly, and the shell's host runs its parts for pages.
+import dgram from 'node:dgram';
+import os from 'node:os';
+import fs from 'node:fs';
+import path from 'node:path';
+import type {
+  CurrentWindow,
+  Dialogs,
+  IpcListener,
+  IpcRenderer,
+  IpcRendererEvent,
+  LogSink,
+  NetInterface,
+  OsAccess,
+  OsName,
+  OsShell,
+  Platform,
+  PlatformInit,
+  UdpAccess,
+  UdpMessage,
+  UdpSocket,
+} from './types';
+
+/** Page log rotation size. */
+export const PAGE_LOG_MAX = 5242880;
+export const PAGE_LOG_NAME = 'VezoveVaz.log';
+export const MAIN_LOG_NAME = 'VezoveVaz_main_render.log';
+
+function broadcastOf(address: string, netmask: string): string | undefined {
+  const a = address.split('.').map(Number);
+  const m = netmask.split('.').map(Number);
+  if (a.length !== 4 || m.length !== 4 || [...a, ...m].some((n) => !Number.isInteger(n) || n < 0 || n > 255)) return undefined;
+  return a.map((x, i) => (x | (~m[i] & 255)) & 255).join('.');
+}
+
+/** The interfaces discovery may use: the KORVEN_NET_INTERFACES list when given, else the real ones. */
+export function networkInterfacesFrom(settings: Record<string, string | undefined>): NetInterface[] {
+  const given = settings.KORVEN_NET_INTERFACES;
+  if (given !== undefined) {
+    let list: unknown;
+    try {
+      list = JSON.parse(given);
+    } catch {
+      throw new Error('KORVEN_NET_INTERFACES is not valid JSON');
+    }
+    if (!Array.isArray(list)) throw new Error('KORVEN_NET_INTERFACES must be a JSON array');
+    return list
+      .filter((i): i is Record<string, unknown> => !!i && typeof i === 'object' && typeof (i as { address?: unknown }).address === 'string')
+      .map((i) => {
+        const address = String(i.address);
+        const netmask = String(i.netmask ?? '255.255.255.255');
+        const family = i.family === 'IPv6' ? 'IPv6' : 'IPv4';
+        return {
+          name: String(i.name ?? ''),
+          address,
+          netmask,
+          family,
+          mac: String(i.mac ?? '00:00:00:00:00:00'),
+          internal: i.internal === true,
+          broadcast: typeof i.broadcast === 'string' ? i.broadcast : family === 'IPv4' ? broadcastOf(address, netmask) : undefined,
+        } satisfies NetInterface;
+      });
+  }
+  const out: NetInterface[] = [];
+  for (const [name, addrs] of Object.entries(os.networkInterfaces())) {
+    for (const a of addrs ?? []) {
+      const family = a.family === 'IPv6' ? 'IPv6' : 'IPv4';
+      out.push({
+        name,
+        address: a.address,
+        netmask: a.netmask,
+        family,
+        mac: a.mac,
+        internal: a.internal,
+        broadcast: family === 'IPv4' ? broadcastOf(a.address, a.netmask) : undefined,
+      });
+    }
+  }
+  return out;
+}
+
+export function nodeSystem(settings: Record<string, string | undefined>): OsAccess {
+  return {
+    networkInterfaces: async () => networkInterfacesFrom(settings),
+    hostname: async () => os.hostname(),
+  };
+}
+
+let nextUdp = 1;
+
+/** UDP sockets of Node behind the platform's small interface. */
+export function nodeUdp(): UdpAccess & { closeAll(): Promise<void> } {
+  const open = new Set<UdpSocket>();
+  return {
+    async open(opts = {}) {
+      const sock = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+      const msgs: ((m: UdpMessage) => void)[] = [];
+      const errs: ((e: Error) => void)[] = [];
+      sock.on('message', (data, rinfo) => {
+        for (const l of msgs) l({ data: new Uint8Array(data), address: rinfo.address, port: rinfo.port });
+      });
+      sock.on('error', (e) => {
+        for (const l of errs) l(e);
+      });
+      await new Promise<void>((resolve, reject) => {
+        sock.once('error', reject);
+        sock.bind(opts.port ?? 0, opts.address, () => {
+          sock.off('error', reject);
+          resolve();
+        });
+      });
+      if (opts.broadcast !== false) sock.setBroadcast(true);
+      if (opts.ttl) sock.setTTL(opts.ttl);
+      let closed = false;
+      const s: UdpSocket = {
+        id: nextUdp++,
+        send: (data, port, address) =>
+          new Promise((resolve, reject) => {
+            const buf = typeof data === 'string' ? Buffer.from(data) : Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+            sock.send(buf, port, address, (err) => (err ? reject(err) : resolve()));
+          }),
+        onMessage: (l) => void msgs.push(l),
+        onError: (l) => void errs.push(l),
+        close: () =>
+          new Promise((resolve) => {
+            open.delete(s);
+            if (closed) return resolve();
+            closed = true;
+            sock.close(() => resolve());
+          }),
+      };
+      open.add(s);
+      return s;
+    },
+    async closeAll() {
+      await Promise.all([...open].map((s) => s.close()));
+    },
+  };
+}
+
+/** Appends finished lines to the two log files of the log folder. */
+export function fileLogSink(logs: string, pageMax = PAGE_LOG_MAX): LogSink {
+  return {
+    append(file, line) {
+      const name = file === 'main' ? MAIN_LOG_NAME : PAGE_LOG_NAME;
+      const full = path.join(logs, name);
+      try {
+        fs.mkdirSync(logs, { recursive: true });
+        if (file === 'page') {
+          try {
+            if (fs.statSync(full).size > pageMax) {
+              const old = path.join(logs, 'VezoveVaz.old.log');
+              fs.rmSync(old, { force: true });
+              fs.renameSync(full, old);
+            }
+          } catch {
+            /* no file yet */
+          }
+        }
+        fs.appendFileSync(full, line.replace(/\n$/, '') + '\n');
+      } catch {
+        // Logging never fails the caller.
+      }
+    },
+  };
+}
+
+/** An in-process pair of channel ends: the page's `ipc` and a stand-in for the main process. */
+export function createInProcessIpc() {
+  const pageListeners = new Map<string, IpcListener[]>();
+  const mainListeners = new Map<string, ((e: { returnValue?: unknown; reply: (ch: string, ...a: unknown[]) => void }, ...a: unknown[]) => void)[]>();
+  const sent: { channel: string; args: unknown[] }[] = [];
+  const event = (): IpcRendererEvent => ({ sender: { send: (ch, ...a) => ipc.send(ch, ...a) } });
+  const deliver = (channel: string, args: unknown[]) => {
+    for (const l of [...(pageListeners.get(channel) ?? [])]) l(event(), ...args);
+  };
+  const ipc: IpcRenderer = {
+    send(channel, ...args) {
+      sent.push({ channel, args });
+      const e = { reply: (ch: string, ...a: unknown[]) => deliver(ch, a) };
+      for (const l of mainListeners.get(channel) ?? []) l(e, ...args);
+    },
+    sendSync(channel, ...args) {
+      sent.push({ channel, args });
+      const e: { returnValue?: unknown; reply: (ch: string, ...a: unknown[]) => void } = { reply: (ch, ...a) => deliver(ch, a) };
+      for (const l of mainListeners.get(channel) ?? []) l(e, ...args);
+      return e.returnValue;
+    },
+    sendTo(_id, channel, ...args) {
+      deliver(channel, args);
+    },
+    on(channel, l) {
+      pageListeners.set(channel, [...(pageListeners.get(channel) ?? []), l]);
+    },
+    once(channel, l) {
+      const w: IpcListener = (e, ...a) => {
+        ipc.removeListener(channel, w);
+        l(e, ...a);
+      };
+      ipc.on(channel, w);
+    },
+    removeListener(channel, l) {
+      pageListeners.set(channel, (pageListeners.get(channel) ?? []).filter((x) => x !== l));
+    },
+    removeAllListeners(channel) {
+      if (channel === undefined) pageListeners.clear();
+      else pageListeners.delete(channel);
+    },
+  };
+  return {
+    ipc,
+    sent,
+    /** The main process sends to the page. */
+    fromMain: deliver,
+    /** The main process listens to the page. */
+    onMain(channel: string, l: (e: { returnValue?: unknown; reply: (ch: string, ...a: unknown[]) => void }, ...a: unknown[]) => void) {
+      mainListeners.set(channel, [...(mainListeners.get(channel) ?? []), l]);
+    },
+    listenerCount: (channel: string) => (pageListeners.get(channel) ?? []).length,
+  };
+}
+
+export interface NodePlatformOptions {
+  os?: OsName;
+  init?: Partial<PlatformInit>;
+  ipc?: IpcRenderer;
+  window?: CurrentWindow;
+  dialog?: Dialogs;
+  shell?: OsShell;
+  log?: LogSink;
+  udp?: UdpAccess;
+  system?: OsAccess;
+  /** KORVEN_* settings; KORVEN_NET_INTERFACES decides the interface list. */
+  settings?: Record<string, string>;
+}
+
+const nothing = () => {
+  /* no window under Node */
+};
+
+/** The platform for code running under Node; each part can be replaced by a fake. */
+export function createNodePlatform(opts: NodePlatformOptions = {}): Platform & { ipcMain?: ReturnType<typeof createInProcessIpc> } {
+  const osName: OsName = opts.os ?? opts.init?.os ?? (process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux');
+  const settings = { ...(opts.init?.settings ?? {}), ...(opts.settings ?? {}) };
+  const tmp = os.tmpdir();
+  const init: PlatformInit = {
+    os: osName,
+    windowId: opts.init?.windowId ?? 0,
+    secretKey: opts.init?.secretKey ?? Buffer.alloc(32).toString('base64'),
+    paths: opts.init?.paths ?? { userData: tmp, logs: tmp, home: os.homedir(), temp: tmp, downloads: tmp, appDir: tmp },
+    settings,
+  };
+  const fake = opts.ipc ? undefined : createInProcessIpc();
+  return {
+    init,
+    os: osName,
+    ipc: opts.ipc ?? fake!.ipc,
+    ipcMain: fake,
+    window: opts.window ?? {
+      minimize: nothing,
+      maximize: nothing,
+      unmaximize: nothing,
+      isMaximized: async () => false,
+      close: nothing,
+      hide: nothing,
+      show: nothing,
+      focus: nothing,
+      setSize: nothing,
+    },
+    dialog: opts.dialog ?? {
+      showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+      showSaveDialog: async () => ({ canceled: true }),
+      showMessageBox: async () => ({ response: 0 }),
+      popupMenu: async () => undefined,
+    },
+    shell: opts.shell ?? {
+      openExternal: async () => undefined,
+      openPath: async () => '',
+      showItemInFolder: nothing,
+    },
+    log: opts.log ?? fileLogSink(init.paths.logs),
+    udp: opts.udp ?? nodeUdp(),
+    system: opts.system ?? nodeSystem(settings),
+  };
+}

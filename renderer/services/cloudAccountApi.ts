@@ -1,0 +1,182 @@
+import axios, { type AxiosResponse, type CancelTokenSource } from 'axios';
+import { getPlatform, hasPlatform } from '../platform';
+import { ctx, readJson } from './context';
+import { CloudHttpClient, type CloudAccessToken } from './cloudHttpClient';
+import type { ApiResponse } from './httpCommon';
+import { SystemUtil } from './systemUtil';
+import type { CloudUser, NasInfo } from './types';
+
+export { AccountEnums, DeviceState, Sex, UserRole, VerifyCodeScene } from './accountEnums';
+
+// Identity and numeric version of this build, per system.
+export const buildInfo = {
+  version: '2.3.0',
+  winAppId: 'com.vezoveVaz.win',
+  macAppId: 'com.vezoveVaz.mac',
+  winAppVersion: 1457,
+  macAppVersion: 1457,
+} as const;
+
+export interface AgreementEntry {
+  rtype: number;
+  url: string;
+  model?: string;
+}
+
+/** The answer an operation fails with when a credential it needs is missing; nothing is sent. */
+export function missingCredential(msg: string): AxiosResponse<ApiResponse> {
+  return {
+    status: 200,
+    statusText: '',
+    headers: {},
+    config: {} as never,
+    data: { code: 9904, msg, data: null },
+  };
+}
+
+function accessToken(): string | undefined {
+  const t = ctx.store().getters['User/accessToken'] as CloudAccessToken | undefined;
+  return t?.access_token || undefined;
+}
+
+function withToken<T>(send: (token: string) => Promise<T>, token = accessToken()): Promise<T> {
+  if (!token) return Promise.reject(missingCredential('not find access_token'));
+  return send(token);
+}
+
+const auth = (token: string) => ({ headers: { Authorization: token } });
+
+function isWindows(): boolean {
+  return hasPlatform() && getPlatform().os === 'win32';
+}
+
+let bindDevicesSource: CancelTokenSource | undefined;
+
+async function agreements(): Promise<AgreementEntry[]> {
+  const r = await CloudAccountApi.fetchAgreementURL();
+  const list = (r.data?.data as { agreements?: unknown } | undefined)?.agreements;
+  return Array.isArray(list) ? (list as AgreementEntry[]) : [];
+}
+
+async function pick(match: (e: AgreementEntry) => boolean): Promise<string> {
+  const found = (await agreements()).find((e) => e && match(e));
+  if (found) return found.url;
+  return CloudAccountApi.emptyURL();
+}
+
+export const CloudAccountApi = {
+  smsCode: (phone: string, smsType: number) => CloudHttpClient.post('/api/user/v1/sendSms', { phone, smsType }),
+  smsShortCode: (phone: string, smsType: number, sn: string, mac: string) =>
+    withToken((t) => CloudHttpClient.post('/api/user/v1/send/short/sms', { phone, smsType, sn, mac }, auth(t))),
+  checkPhoneNumber: (phoneNo: string) => CloudHttpClient.post('/api/user/v1/check/info', { phoneNo }),
+  register: (phoneNo: string, password: string, code: string) =>
+    CloudHttpClient.post('/api/user/v1/reg/phone', { phoneNo, password, code }),
+  login: (userName: string, password: string) =>
+    CloudHttpClient.post('/api/user/v1/login', { userName, password, platform: SystemUtil.getPlatform() }),
+  loginBySmscode: (phoneNo: string, vcode: string) => CloudHttpClient.post('/api/user/v1/login/byCode', { phoneNo, vcode }),
+  resetPasword: (userName: string, password: string, code: string) =>
+    CloudHttpClient.post('/api/user/v1/resetPwd', { userName, password, code }),
+  changePass: (r: { userName: string; password: string; code: string }) =>
+    CloudHttpClient.post('/api/user/v1/resetPwd', { userName: r.userName, password: r.password, code: r.code }),
+  /** The signed-in user is identified by the access token, sent when there is one. */
+  updatePass(r: { pwd: string; newPwd: string }) {
+    const t = accessToken();
+    return CloudHttpClient.post('/api/user/v1/updatePwd', { pwd: r.pwd, newPwd: r.newPwd }, t ? auth(t) : undefined);
+  },
+  refreshToken: (refreshToken: string) =>
+    CloudHttpClient.get('/api/user/v1/token/refresh', { params: { refreshToken }, korven: { noRefresh: true } }),
+  logout: () => withToken((t) => CloudHttpClient.post('/api/user/v1/logout', {}, auth(t))),
+  fetchUserInfo: () =>
+    withToken(
+      (t) => CloudHttpClient.post('/api/user/v1/detail', {}, auth(t)),
+      readJson<CloudAccessToken>('user_token')?.access_token || undefined,
+    ),
+  updateInfo: (info: CloudUser & { code?: string }) =>
+    withToken((t) =>
+      CloudHttpClient.put(
+        '/api/user/v1/update/info',
+        {
+          sex: info.sex,
+          nicName: info.nicName,
+          userSay: info.userSay,
+          birthday: info.birthday,
+          phoneNo: info.phoneNo,
+          image: info.image,
+          code: info.code,
+        },
+        auth(t),
+      ),
+    ),
+  uploadPhoto(file: Blob, fileName?: string) {
+    return withToken((t) => {
+      const fd = new FormData();
+      fd.append('image', file, fileName ?? 'image.png');
+      return CloudHttpClient.post('/api/user/v1/head/upload', fd, auth(t));
+    });
+  },
+  /** Attachment pictures of the feedback window. */
+  uploadAttachment(file: Blob, fileName?: string) {
+    return withToken((t) => {
+      const fd = new FormData();
+      fd.append('file', file, fileName ?? 'file');
+      return CloudHttpClient.post('/api/user/v1/upload/attachment', fd, auth(t));
+    });
+  },
+  emailCode: (email: string) =>
+    withToken((t) => CloudHttpClient.get('/api/user/v1/send/email/vcode', { params: { email, emailType: 'bindEmail' }, ...auth(t) })),
+  changeEmail: (r: { email: string; code: string }) =>
+    withToken((t) => CloudHttpClient.put('/api/user/v1/update/info', { email: r.email, code: r.code }, auth(t))),
+  feedback(context: string, contAddr: string, linkUrl: string) {
+    return withToken((t) => {
+      const user = ctx.store().getters['User/user'] as CloudUser | undefined;
+      if (!user || user.korvenNo === undefined || user.korvenNo === '') return Promise.reject(missingCredential('not find user_info'));
+      return CloudHttpClient.post(
+        '/api/user/v1/feedback/feedbacks',
+        { korvenNo: user.korvenNo, title: '', linkUrl, contAddr, type: 1, context },
+        auth(t),
+      );
+    });
+  },
+  fetchQrCode: () => CloudHttpClient.get('/api/user/v1/generate/qrcode', { params: { deviceType: 'pc' } }),
+  fetchQrCodeLogin: (qrCode: string) => CloudHttpClient.post('/api/user/v1/basic/qrCode/login', { qrCode }),
+  ping: () => CloudHttpClient.get('/api/user/v1/msg'),
+
+  fetchBindDevices() {
+    return withToken((t) => {
+      bindDevicesSource?.cancel('cancel');
+      const src = axios.CancelToken.source();
+      bindDevicesSource = src;
+      return CloudHttpClient.get('/api/user/v1/bind/device', { ...auth(t), cancelToken: src.token }).finally(() => {
+        if (bindDevicesSource === src) bindDevicesSource = undefined;
+      });
+    });
+  },
+  cancelFetchBindDevices(): void {
+    bindDevicesSource?.cancel('cancel');
+    bindDevicesSource = undefined;
+  },
+  fetchSoftVerUpdateInfo: () =>
+    CloudHttpClient.post('/api/device/v1/softVer/latest', {
+      appNo: isWindows() ? buildInfo.winAppId : buildInfo.macAppId,
+      versionNo: isWindows() ? buildInfo.winAppVersion : buildInfo.macAppVersion,
+    }),
+  fetchFirmwareUpdateInfo: () =>
+    CloudHttpClient.post('/api/device/v1/firmware/latest', {
+      model: ((ctx.store().getters['NasServer/nasInfo'] ?? {}) as Partial<NasInfo>).model,
+    }),
+
+  fetchAgreementURL: () => CloudHttpClient.get('/api/user/v1/resource/agreement', { params: { os: 1 } }),
+  protocolURL: () => pick((e) => e.rtype === 0),
+  privacyPolicyURL: () => pick((e) => e.rtype === 1),
+  commonProblemURL: () => pick((e) => e.rtype === 2),
+  productIntroductionURL: () => pick((e) => e.rtype === 3),
+  installationGuideURL: () => {
+    const model = ((ctx.store().getters['NasServer/nasInfo'] ?? {}) as Partial<NasInfo>).model;
+    return pick((e) => e.rtype === 4 && e.model === model);
+  },
+  async emptyURL(): Promise<string> {
+    const found = (await agreements()).find((e) => e && e.rtype === -1);
+    if (!found) throw new Error('no agreement page');
+    return found.url;
+  },
+};

@@ -1,0 +1,131 @@
+import type { AxiosRequestConfig, AxiosResponse } from 'axios';
+import { log } from './context';
+
+/** The envelope of every NAS and cloud answer. */
+export interface ApiResponse<T = any> {
+  code: number;
+  msg: string;
+  data: T;
+  /** Set by the cloud client on an invalid session so callers skip their own failure page. */
+  handled?: boolean;
+  [k: string]: unknown;
+}
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Client-internal marks of a request; never sent. */
+    korven?: { replay?: boolean; noRefresh?: boolean; raw?: boolean };
+  }
+}
+
+/** name=value pairs joined by "&", values percent-encoded; absent values and functions left out. */
+export function flatSerialize(params: Record<string, unknown> | undefined | null): string {
+  if (!params) return '';
+  const parts: string[] = [];
+  for (const [name, value] of Object.entries(params)) {
+    if (value === undefined || value === null || typeof value === 'function') continue;
+    const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
+    parts.push(encodeURIComponent(name) + '=' + encodeURIComponent(text));
+  }
+  return parts.join('&');
+}
+
+/** JSON also when the type carries parameters such as a charset. */
+export function isJsonContentType(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  return value.split(';')[0]!.trim().toLowerCase() === 'application/json';
+}
+
+// Tokens, passwords, their hashes and the share password never reach the log.
+const SECRET_NAMES = new Set([
+  'api_token',
+  'crypto_token',
+  'refresh_token',
+  'refreshtoken',
+  'access_token',
+  'accesstoken',
+  'smb_pwd',
+  'sign',
+  'auth_code',
+  'deliver_code',
+]);
+function isSecretName(name: string): boolean {
+  const n = name.toLowerCase();
+  return SECRET_NAMES.has(n) || /pass(word)?|pwd/.test(n);
+}
+
+/** A copy without secret fields, at any depth. */
+export function redact(value: unknown, depth = 0): unknown {
+  if (depth > 8 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
+  if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return `[${(value as ArrayBuffer).byteLength} bytes]`;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    if (isSecretName(k) || typeof v === 'function') continue;
+    out[k] = redact(v, depth + 1);
+  }
+  return out;
+}
+
+function toJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? 'undefined';
+  } catch {
+    return String(value);
+  }
+}
+
+/** The one info line of a failed answer. */
+export function failedCallLine(config: AxiosRequestConfig, body: unknown): string {
+  let data: unknown = body;
+  if (typeof body === 'string') {
+    try {
+      data = JSON.parse(body);
+    } catch {
+      data = body;
+    }
+  }
+  return (
+    'url: ' +
+    (config.url ?? '') +
+    '；params: ' +
+    toJson(redact(config.params ?? {})) +
+    '；data: ' +
+    toJson(redact(data)) +
+    '；}'
+  );
+}
+
+export function logFailedCall(resp: AxiosResponse): void {
+  log.info(failedCallLine(resp.config, resp.data));
+}
+
+export function isTimeout(err: { code?: string; message?: string }): boolean {
+  return (
+    err.code === 'ECONNABORTED' ||
+    err.code === 'ETIMEDOUT' ||
+    (typeof err.message === 'string' && err.message.includes('timeout of') && err.message.includes('exceeded'))
+  );
+}
+
+export function fullUrl(config: AxiosRequestConfig | undefined): string {
+  if (!config) return '';
+  const url = config.url ?? '';
+  if (/^https?:\/\//i.test(url)) return url;
+  return (config.baseURL ?? '').replace(/\/+$/, '') + (url.startsWith('/') ? url : '/' + url);
+}
+
+/** Logs a time-out as the request's address and the fixed suffix. */
+export function logTimeout(config: AxiosRequestConfig | undefined): void {
+  if (config) log.error(fullUrl(config) + '，该接口超时了');
+}
+
+export function bodyCode(body: unknown): number | undefined {
+  if (!body || typeof body !== 'object') return undefined;
+  const c = (body as { code?: unknown }).code;
+  return typeof c === 'number' ? c : typeof c === 'string' && c.trim() !== '' && !isNaN(Number(c)) ? Number(c) : undefined;
+}
+
+export function isEnvelope(body: unknown): body is ApiResponse {
+  return !!body && typeof body === 'object' && 'code' in (body as object);
+}

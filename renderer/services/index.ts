@@ -1,0 +1,11 @@
+export { NasHttpClient, isLoginLayout, getNasBaseUrl, setNasBaseUrl, type NasAccessInfo } from './nasHttpClient';
+export { CloudHttpClient, cloudBaseUrl, refreshCloudBaseUrl, type CloudAccessToken } from './cloudHttpClient';
+export type { ApiResponse } from './httpCommon';
+export { NasConnectionService } from './nasConnectionService';
+export { TunnelService, TunnelState, TunnelHelper } from './tunnelService';
+export { NasApi, DefaultPageSize, TaskMode } from './nasApi';
+export { CloudAccountApi, buildInfo } from './cloudAccountApi';
+export { AccountEnums, VerifyCodeScene, Sex, UserRole, DeviceState } from './accountEnums';
+export { SystemUtil } from './systemUtil';
+export { setServiceDeps, setDefaultServiceDeps } from './context';
+export type * from './types';

@@ -1,0 +1,388 @@
+import axios, { type AxiosRequestConfig, type CancelTokenSource } from 'axios';
+import { getPlatform, hasPlatform } from '../platform';
+import { ctx, readJson } from './context';
+import { NasHttpClient, setNasBaseUrl, type NasAccessInfo } from './nasHttpClient';
+import type { ItemRef, NasInfo } from './types';
+
+export const DefaultPageSize = 256;
+
+/** What a copy or move task does with a name conflict. */
+export const TaskMode = { skip: 1, rename: 2, cover: 3 } as const;
+
+/** NAS task types of /v1/task/add. */
+export const NasTaskType = {
+  copy: 1,
+  move: 2,
+  delete: 4,
+  encryptDelete: 5,
+  encryptMoveInto: 6,
+  encryptMoveOut: 7,
+  encryptMoveWithin: 9,
+  encryptCopyWithin: 10,
+} as const;
+
+const ORDER_BY_MODIFY_DESC = 5;
+const ORDER_BY_MODIFY_ASC = 6;
+const DIRECTION_DESCEND = 1;
+
+type Params = Record<string, unknown>;
+type Bytes = ArrayBuffer | ArrayBufferView | Blob;
+
+let sharedCancel: ((reason?: string) => void) | undefined;
+
+/** Registers this request as the latest cancellable one. */
+function cancellable(): Pick<AxiosRequestConfig, 'cancelToken'> {
+  const src = axios.CancelToken.source();
+  sharedCancel = src.cancel;
+  return { cancelToken: src.token };
+}
+
+function fromSource(source?: CancelTokenSource): Pick<AxiosRequestConfig, 'cancelToken'> {
+  return source ? { cancelToken: source.token } : {};
+}
+
+function refs(items: ItemRef[]): { path: string; uuid?: string }[] {
+  return items.map((i) => ({ path: i.path, uuid: i.uuid }));
+}
+
+function crypto(): string | undefined {
+  const info = ctx.store().getters['NasServer/cryptoInfo'] as { crypto_token?: string } | undefined;
+  return info?.crypto_token || undefined;
+}
+
+/** Exactly the bytes given: a view on a larger buffer must not send the whole buffer. */
+function exactBody(bytes: Bytes): ArrayBuffer | Blob {
+  if (typeof Blob !== 'undefined' && bytes instanceof Blob) return bytes;
+  if (ArrayBuffer.isView(bytes)) {
+    return (bytes.buffer as ArrayBuffer).slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+  }
+  return bytes as ArrayBuffer;
+}
+
+const octet = { 'Content-Type': 'application/octet-stream' };
+
+function byIdOrStatus(idName: string, id: unknown, status: unknown): Params {
+  return id !== undefined && id !== null && id !== '' ? { [idName]: id } : { status };
+}
+
+function isWindows(): boolean {
+  return hasPlatform() && getPlatform().os === 'win32';
+}
+
+export function clientOrigin(): string {
+  return isWindows() ? 'Windows' : 'Mac';
+}
+
+export function backupAlias(hostName: string): string {
+  return '来自' + hostName + '-' + (isWindows() ? 'PC' : 'Mac') + '的备份';
+}
+
+function storedNas(): Partial<NasInfo> {
+  return (ctx.store().getters['NasServer/nasInfo'] ?? {}) as Partial<NasInfo>;
+}
+
+function serverUrl(): string {
+  const n = storedNas();
+  return 'http://' + n.ip + ':' + n.port;
+}
+
+function sessionToken(): string {
+  const token = readJson<NasAccessInfo>('nas_token')?.api_token;
+  if (!token) throw new Error('not find access_token');
+  return token;
+}
+
+function form(pairs: [string, unknown][]): string {
+  const u = new URLSearchParams();
+  for (const [k, v] of pairs) u.append(k, v === undefined || v === null ? '' : String(v));
+  return u.toString();
+}
+
+const get = (url: string, config?: AxiosRequestConfig) => NasHttpClient.get(url, config);
+const post = (url: string, body?: unknown, config?: AxiosRequestConfig) => NasHttpClient.post(url, body, config);
+const put = (url: string, body?: unknown, config?: AxiosRequestConfig) => NasHttpClient.put(url, body, config);
+
+export const NasApi = {
+  updateHost(): void {
+    setNasBaseUrl(serverUrl());
+  },
+  getServerUrl: serverUrl,
+  cancelRequest(): void {
+    const c = sharedCancel;
+    sharedCancel = undefined;
+    c?.('cancel');
+  },
+
+  // Files and lists
+  fetchResourceList: (path: string, uuid: string | undefined, page: number, order = ORDER_BY_MODIFY_DESC, size = DefaultPageSize) =>
+    get('/v1/file/list', { params: { path, uuid, page, size, order } }),
+  fetchTlist: (page: number, pos: unknown, type: number, order = ORDER_BY_MODIFY_ASC, size = DefaultPageSize) =>
+    get('/v1/file/tlist', { params: { type, page, size, pos, order } }),
+  fetchUlist: (page: number, pos: unknown, order = DIRECTION_DESCEND, size = DefaultPageSize) =>
+    get('/v1/file/ulist', { params: { page, size, order, pos } }),
+  fetchFileTree: (path: string, uuid: string | undefined, page: number, size = DefaultPageSize) =>
+    get('/v1/file/tree', { params: { path, uuid, page, size }, ...cancellable() }),
+  fetchMediaInfo: (path: string, uuid?: string) => get('/v1/file/media', { params: { path, uuid } }),
+  searchFile: (uuid: string | undefined, path: string, key: string) =>
+    get('/v1/file/search', { params: { uuid, path, key } }),
+  searchFile4Whole: (key: string) => get('/v1/file/search', { params: { key } }),
+  newFolder: (path: string, uuid: string | undefined, showError = true) =>
+    post('/v1/file/add', { uuid, path, type: 2 }, { params: { showError }, ...cancellable() }),
+  renameResource: (oldPath: string, newPath: string, uuid?: string) =>
+    post('/v1/file/rename', { uuid, old_path: oldPath, new_path: newPath }),
+  renameEncryptResource: (oldPath: string, newPath: string, uuid?: string) =>
+    post('/v1/file/rename', { uuid, old_path: oldPath, new_path: newPath }, { params: { crypto_token: crypto() } }),
+  deleteFile: (items: ItemRef[]) => post('/v1/file/delete', refs(items), { timeout: 60000 }),
+  syncSambaData: (uuid?: string, path?: string) => post('/v1/file/sync', { uuid, path }),
+
+  // Favourites and shares
+  fetchCollectList: () => post('/v1/favorites/get'),
+  collectFile: (items: ItemRef[]) => post('/v1/favorites/set', { files: refs(items) }),
+  cancelCollect: (items: (ItemRef & { id?: unknown })[]) =>
+    post('/v1/favorites/cancel', { files: items.map((i) => ({ uuid: i.uuid, path: i.path, id: i.id })) }),
+  fetchShareUserList: () => post('/v1/share/get_all_users'),
+  fetchShareFileList: (korvenNo: string | number) =>
+    post('/v1/share/get_shared_files_of_users', { nas_users: [{ korven_no: Number(korvenNo) }] }),
+  shareResource: (items: ItemRef[]) => post('/v1/share/share_files', { files: refs(items) }),
+  cancelShare: (items: ItemRef[]) => post('/v1/share/cancel_shared_files1', { files: refs(items) }),
+
+  // Recycle bin
+  fetchRecycleList: (page: number, size = DefaultPageSize) => post('/v1/recycle/list', undefined, { params: { page, size } }),
+  recoveryFile: (items: ItemRef[]) => post('/v1/recycle/recovery', refs(items)),
+  clearRecycle: () => post('/v1/recycle/clear'),
+
+  // Custom albums
+  fetchCustomList: () => post('/v1/myself/get_myself_folders'),
+  newCustomFolder: (name: string) =>
+    post('/v1/myself/create_myself_folder', { uuid: '', myself_folder: name }, cancellable()),
+  uploadCustomCover: (path: string, uuid: string | undefined, image: string) =>
+    post('/v1/myself/update_background_img', { uuid, path, background_img: image }, cancellable()),
+  updateCustomInfo: (path: string, uuid: string | undefined, name: string) =>
+    post('/v1/myself/update_myself_folder', { path, uuid, myself_folder: name }, cancellable()),
+  deleteCustomFolder: (path: string, uuid?: string) => post('/v1/myself/del_myself_folder', { path, uuid }),
+  fetchCustomInfo: (path: string, uuid?: string) => post('/v1/myself/get_myself_folder', { path, uuid }),
+
+  // File tasks
+  addCopyTask: (items: ItemRef[], target: ItemRef, mode: number) =>
+    post('/v1/task/add', { type: NasTaskType.copy, data: { mode, src: refs(items), dst: { path: target.path, uuid: target.uuid } } }),
+  addMoveTask: (items: ItemRef[], target: ItemRef, mode: number) =>
+    post('/v1/task/add', { type: NasTaskType.move, data: { mode, src: refs(items), dst: { path: target.path, uuid: target.uuid } } }),
+  addDeleteTask: (items: ItemRef[]) =>
+    post('/v1/task/add', { type: NasTaskType.delete, data: { mode: 1, files: refs(items) } }),
+  addEncryptRemoveTask: (items: ItemRef[]) =>
+    post(
+      '/v1/task/add',
+      { type: NasTaskType.encryptDelete, data: { mode: 1, files: refs(items) } },
+      { params: { crypto_token: crypto() } },
+    ),
+  addEncryptMoveIntoTask: (items: ItemRef[], target: string | ItemRef, mode: number, type: number) =>
+    post(
+      '/v1/task/add',
+      {
+        type,
+        data: {
+          mode,
+          src: refs(items),
+          dst: type === NasTaskType.encryptMoveInto ? { path: typeof target === 'string' ? target : target.path } : target,
+        },
+      },
+      { params: { crypto_token: crypto() } },
+    ),
+  addEncryptMoveOutTask: (items: ItemRef[], target: ItemRef, mode: number) =>
+    post(
+      '/v1/task/add',
+      { type: NasTaskType.encryptMoveOut, data: { mode, src: refs(items), dst: { path: target.path, uuid: target.uuid } } },
+      { params: { crypto_token: crypto() } },
+    ),
+
+  // Task control
+  fetchRemoteTaskList: () => get('/v1/task/list'),
+  pauseRemoteTask: (taskId?: unknown, status?: unknown) => get('/v1/task/pause', { params: byIdOrStatus('task_id', taskId, status) }),
+  continueRemoteTask: (taskId?: unknown, status?: unknown) =>
+    get('/v1/task/continue', { params: byIdOrStatus('task_id', taskId, status) }),
+  removeRemoteTask: (taskId?: unknown, status?: unknown) => get('/v1/task/remove', { params: byIdOrStatus('task_id', taskId, status) }),
+
+  // Chunked upload
+  uploadMultipartBegin: (path: string, size: number, uuid?: string, cryptoToken?: string) =>
+    post('/v1/file/multipart/create', undefined, {
+      params: { path, uuid, size, crypto_token: cryptoToken || undefined, showError: false },
+      ...cancellable(),
+    }),
+  /** The chunk's own canceller is left in `params.canceler`; it is never sent. */
+  uploadMultipartData(params: Params, bytes: Bytes) {
+    const src = axios.CancelToken.source();
+    params.canceler = src.cancel;
+    return post('/v1/file/multipart/data', exactBody(bytes), {
+      params,
+      headers: octet,
+      timeout: 60000,
+      cancelToken: src.token,
+    });
+  },
+  uploadMultipartEnd: (path: string, uuid: string | undefined, md5: string, dir: unknown, mtime: number, cryptoToken?: string) =>
+    post('/v1/file/multipart/complete', undefined, {
+      params: {
+        path,
+        uuid: uuid || undefined,
+        md5,
+        crypto_token: cryptoToken || undefined,
+        dir,
+        origin: clientOrigin(),
+        mtime,
+        showError: false,
+      },
+      ...cancellable(),
+    }),
+  uploadEncrypt: (params: Params, bytes: Bytes) => post('/v1/crypto/upload', exactBody(bytes), { params, headers: octet }),
+
+  // Backups
+  fetchBackuplist: (source?: CancelTokenSource) => get('/v1/file/backup/list', fromSource(source)),
+  backupCheck: (path: string, md5: string, hostName: string) =>
+    post('/v1/file/backup/check', undefined, {
+      params: { path: '/' + path, md5, alias: backupAlias(hostName), id: hostName, showError: false },
+      ...cancellable(),
+    }),
+  backupCreate: (params: Params) => post('/v1/file/backup/create', undefined, { params, timeout: 6000, ...cancellable() }),
+  uploadBackup: (params: Params, bytes: Bytes) =>
+    post('/v1/file/backup/upload', exactBody(bytes), { params, headers: octet, timeout: 60000, ...cancellable() }),
+
+  // Ranged reads
+  downloadData: (r: { path: string; uuid?: string; start: number; end: number }) =>
+    get('/v1/file/download', {
+      params: { path: r.path, uuid: r.uuid },
+      headers: { Range: 'bytes=' + r.start + '-' + r.end },
+      responseType: 'arraybuffer',
+    }),
+  encryptDownloadData: (r: { path: string; uuid?: string; start: number; end: number }) =>
+    get('/v1/crypto/download', {
+      params: { path: r.path, uuid: r.uuid, crypto_token: crypto() },
+      headers: { Range: 'bytes=' + r.start + '-' + r.end },
+      responseType: 'arraybuffer',
+    }),
+
+  // Link builders
+  download: (r: { uuid?: string; path: string }) =>
+    serverUrl() + '/v1/file/download?' + form([['uuid', r.uuid], ['path', r.path], ['api_token', sessionToken()]]),
+  httpDownload: (r: { uuid?: string; path: string }) =>
+    serverUrl() + '/v1/file/http_download?api_token=' + sessionToken() + '&uuid=' + (r.uuid ?? '') + '&path=' + r.path,
+  encryptDownload: (r: { uuid?: string; path: string; crypto_token?: string }) =>
+    serverUrl() +
+    '/v1/crypto/download?' +
+    form([['uuid', r.uuid], ['path', r.path], ['crypto_token', r.crypto_token], ['api_token', sessionToken()]]),
+  httpEncryptDownload: (r: { uuid?: string; path: string; crypto_token?: string }) =>
+    serverUrl() +
+    '/v1/crypto/http_download?' +
+    form([['uuid', r.uuid], ['path', r.path], ['crypto_token', r.crypto_token], ['api_token', sessionToken()]]),
+
+  // Users
+  fetchBindUserList: () => post('/v1/user/list'),
+  enableUser: (korvenNo: unknown, setStatus: unknown) =>
+    post('/v1/user/admin/enableUser', { korven_no: korvenNo, set_status: setStatus }),
+  deleteCommonUser: (korvenNo: unknown) => post('/v1/user/admin/deleteCommonUser', { korven_no: korvenNo }),
+  deliver: (korvenNo: unknown, deliverCode: string) =>
+    post('/v1/user/admin/deliver', { korven_no: korvenNo, deliver_code: deliverCode }),
+  changeUserPermission: (korvenNo: unknown, permission: unknown) =>
+    post('/v1/user/admin/chmod', { korven_no: korvenNo, permission }),
+  fetchUserPermission: () => post('/v1/user/permission'),
+  setDeviceName: (name: string) => put('/v1/user/admin/setDeviceName', { device_name: name }),
+
+  // NAS-local account
+  checkOfflineAccount: (name: string) => post('/v1/user/checkOfflineName', { offline_username: name }),
+  setOfflineAccount: (r: { offline_username: string; offline_password: string; smb_pwd: string }) =>
+    post('/v1/user/offline/account/set', {
+      offline_username: r.offline_username,
+      offline_password: r.offline_password,
+      smb_pwd: r.smb_pwd,
+    }),
+  modifyOfflineAccount: (r: { offline_password: string; offline_password_new: string; smb_pwd: string }) =>
+    post('/v1/user/offline/account/update', {
+      offline_password: r.offline_password,
+      offline_password_new: r.offline_password_new,
+      smb_pwd: r.smb_pwd,
+    }),
+  deleteOfflineAccount: () => post('/v1/user/offline/account/delete'),
+  getOfflineName: () => post('/v1/user/getOfflineName'),
+  switchOfflineAccount(r: { open_local?: unknown; open_samba?: unknown }) {
+    const body: Params = {};
+    if (r.open_local !== undefined && r.open_local !== null && r.open_local !== '') body.open_local = r.open_local;
+    if (r.open_samba !== undefined && r.open_samba !== null && r.open_samba !== '') body.open_samba = r.open_samba;
+    return post('/v1/user/offline/account/switch', body);
+  },
+
+  // Encrypted space
+  getEncryptStatus: (source?: CancelTokenSource) => post('/v1/user/security/statusquery', undefined, fromSource(source)),
+  setEncrypt: (password: string) => post('/v1/user/security/enable', { security_user_password: password }),
+  loginEncrypt: (password: string) => post('/v1/user/security/login', { security_password: password }),
+  getEncryptList: (path: string, uuid = '', page: number, order = ORDER_BY_MODIFY_DESC, size = DefaultPageSize) =>
+    get('/v1/crypto/list', { params: { path, uuid: uuid || undefined, page, size, order, crypto_token: crypto() } }),
+  newFolderEncrypt: (path: string, uuid?: string) =>
+    post('/v1/crypto/folder', { path, uuid }, { params: { crypto_token: crypto() } }),
+  modifyEncrypt: (oldPassword: string, newPassword: string) =>
+    post(
+      '/v1/user/security/password',
+      { security_user_password: oldPassword, security_user_password_new: newPassword },
+      { params: { crypto_token: crypto() } },
+    ),
+  syncEncryptPassword: (first: string, second: string, newPassword: string) =>
+    post(
+      '/v1/user/security/password_sync',
+      { security_user_password1: first, security_user_password2: second, security_user_password_new: newPassword },
+      { params: { crypto_token: crypto() } },
+    ),
+  resetEncrypt: () => post('/v1/user/security/reset'),
+  logoutEncrypt: () => post('/v1/user/security/logout', null, { params: { crypto_token: crypto(), showError: false } }),
+
+  // System
+  shutdown: () => put('/setting/v1/sys/shutdown'),
+  reboot: () => put('/setting/v1/sys/reboot'),
+  factory: () => put('/setting/v1/sys/factory'),
+  fetchSysInfo: () => get('/setting/v1/sys/info'),
+
+  // Disks
+  fetchStorages: () => get('/v1/file/storages'),
+  fetchDisks: () => get('/v1/file/disks'),
+  switchMode: (mode: unknown, force: unknown) => post('/v1/disk/mode_switch', { mode, force }),
+  ejectUSBDriver: (diskName: string) => post('/v1/disk/disk_unplug', { diskName }),
+
+  // Offline downloads
+  fetchOfflineList: (page: number, size = DefaultPageSize) => get('/v1/dl/get', { params: { page, size, order: 1 } }),
+  fetchOfflineDoneList: () => get('/v1/dl/list'),
+  /** The form goes as multipart/form-data; the HTTP library writes the boundary itself. */
+  addOfflineTask: (data: FormData) => post('/v1/dl/add', data, { headers: { 'Content-Type': 'multipart/form-data' } }),
+  deleteOfflineTask: (id?: unknown, status?: unknown) => get('/v1/dl/del', { params: byIdOrStatus('id', id, status) }),
+  pauseOfflineTask: (id?: unknown, status?: unknown) => get('/v1/dl/pause', { params: byIdOrStatus('id', id, status) }),
+  resumeOfflineTask: (id?: unknown, status?: unknown) => get('/v1/dl/start', { params: byIdOrStatus('id', id, status) }),
+
+  // Firmware upgrade
+  fetchRomInfo: () => post('/v1/upgrade/rom/info'),
+  fetchRomUpgrade: () => post('/v1/upgrade/rom/upgrade'),
+
+  // Baidu Netdisk
+  fetchBaiduUser: (source?: CancelTokenSource) => get('/v1/baidu/user/get', fromSource(source)),
+  bindBaiduUser: (record: Params) => post('/v1/baidu/user/post', record),
+  bindBaidu4Nas: (accessToken: string) => post('/v1/baidu/user/bind', { access_token: accessToken }),
+  logoutBaidu: () => post('/v1/baidu/user/logout'),
+  downloadBaiduTask: (accessToken: string, nasPath: string, uuid: string | undefined, list: unknown[]) =>
+    post('/v1/baidu/task/download', { access_token: accessToken, nas_path: nasPath, uuid, list }),
+  uploadBaiduTask: (accessToken: string, baiduPath: string, uuid: string | undefined, list: string[]) =>
+    post('/v1/baidu/task/upload', { access_token: accessToken, baidu_path: baiduPath, uuid, list }),
+  fetchBaiduDownloadTask: (accessToken: string, page: number, size = DefaultPageSize) =>
+    post('/v1/baidu/task/downlist', { access_token: accessToken }, { params: { page, size } }),
+  fetchBaiduUploadTask: (accessToken: string, page: number, size = DefaultPageSize) =>
+    post('/v1/baidu/task/uplist', { access_token: accessToken }, { params: { page, size } }),
+  baiduControlSingleTask: (taskType: number, operate: number, taskId: unknown) =>
+    post('/v1/baidu/task/operate', { task_type: taskType, operate, task_id: taskId }),
+  baiduClearAllTask: (taskType: number, operate: number) => post('/v1/baidu/task/clear', { task_type: taskType, operate }),
+  baiduRetryAllTask: (taskType: number) => post('/v1/baidu/task/retry', { task_type: taskType }),
+  baiduControlAllTask: (taskType: number, operate: number) => post('/v1/baidu/task/all', { task_type: taskType, operate }),
+};
+
+// Other requests of the window send cookies across origins.
+axios.defaults.withCredentials = true;
+// The NAS address is known from the stored record as soon as the service is loaded.
+try {
+  const n = storedNas();
+  if (n.ip && n.port) NasApi.updateHost();
+} catch {
+  /* the window's store is wired later; updateHost is called then */
+}

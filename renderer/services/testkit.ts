@@ -1,0 +1,180 @@
+// Shared fixtures of the service tests: a window (platform, storage, store, captured effects)
+// and a small recording HTTP server on 127.0.0.1. Loopback only.
+import http from 'node:http';
+import net from 'node:net';
+import { createNodePlatform } from '../platform/node';
+import { setPlatform } from '../platform';
+import type { Platform, ProcessAccess } from '../platform';
+import { createAppStore, type AppStore } from '../store';
+import { createMemoryBackend, KeyValueStorage } from '../store/storage';
+import { resetServiceDeps, setServiceDeps, type RouterLike } from './context';
+
+export const LOOPBACK_IFACES = JSON.stringify([
+  {
+    name: 'lo',
+    address: '127.0.0.1',
+    netmask: '255.0.0.0',
+    family: 'IPv4',
+    mac: '00:00:00:00:00:00',
+    internal: false,
+    broadcast: '127.255.255.255',
+  },
+]);
+
+export function freeTcpPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export interface FakeRouter extends RouterLike {
+  names: string[];
+  replaced: string[];
+}
+export function fakeRouter(chain: string[]): FakeRouter {
+  const r: FakeRouter = {
+    names: chain,
+    replaced: [],
+    get currentRoute() {
+      const names = r.names;
+      return { value: { name: names[names.length - 1], matched: names.map((n) => ({ name: n })) } };
+    },
+    replace(to: { name: string }) {
+      r.replaced.push(to.name);
+      r.names = [...r.names.slice(0, -1), to.name];
+      return Promise.resolve();
+    },
+  };
+  return r;
+}
+
+export interface TestWindow {
+  platform: Platform & { ipcMain?: ReturnType<typeof import('../platform/node').createInProcessIpc> };
+  storage: KeyValueStorage;
+  store: AppStore;
+  toasts: string[];
+  events: { event: string; args: unknown[] }[];
+  toMain: { command: string; args: unknown[] }[];
+  router: FakeRouter | undefined;
+  setRouter(chain: string[] | undefined): void;
+  /** Another window over the same storage. */
+  sibling(): { store: AppStore; storage: KeyValueStorage };
+}
+
+const KEY = new Uint8Array(32).fill(7);
+
+export function setupWindow(opts: {
+  os?: 'win32' | 'darwin' | 'linux';
+  settings?: Record<string, string>;
+  process?: ProcessAccess;
+  backend?: ReturnType<typeof createMemoryBackend>;
+} = {}): TestWindow {
+  const backend = opts.backend ?? createMemoryBackend();
+  const base = createNodePlatform({
+    os: opts.os ?? 'linux',
+    settings: { KORVEN_NET_INTERFACES: LOOPBACK_IFACES, ...(opts.settings ?? {}) },
+    log: { append: () => {} },
+  });
+  const platform = { ...base, net: { freePort: freeTcpPort }, process: opts.process } as TestWindow['platform'];
+  setPlatform(platform);
+  const storage = new KeyValueStorage(backend, KEY);
+  const store = createAppStore(storage);
+  const w: TestWindow = {
+    platform,
+    storage,
+    store,
+    toasts: [],
+    events: [],
+    toMain: [],
+    router: undefined,
+    setRouter(chain) {
+      w.router = chain ? fakeRouter(chain) : undefined;
+    },
+    sibling() {
+      const s = new KeyValueStorage(backend, KEY);
+      return { storage: s, store: createAppStore(s) };
+    },
+  };
+  resetServiceDeps();
+  setServiceDeps({
+    store: () => store,
+    router: () => w.router,
+    readKey: (k) => storage.read(k),
+    writeKey: (k, v) => storage.write(k, v),
+    toast: (t) => void w.toasts.push(t),
+    emit: (event, ...args) => void w.events.push({ event, args }),
+    sendToMain: (command, ...args) => void w.toMain.push({ command, args }),
+  });
+  return w;
+}
+
+export interface Recorded {
+  method: string;
+  path: string;
+  /** The raw query text, as sent. */
+  rawQuery: string;
+  query: Record<string, string>;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export type Reply =
+  | { status?: number; json?: unknown; contentType?: string; text?: string; delayMs?: number; destroy?: boolean }
+  | undefined;
+
+/** Records every request and answers with `reply(req)` (default: code 200). */
+export async function startRecorder(reply: (r: Recorded) => Reply = () => undefined) {
+  const requests: Recorded[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const u = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const rec: Recorded = {
+        method: req.method ?? '',
+        path: u.pathname,
+        rawQuery: u.search.replace(/^\?/, ''),
+        query: Object.fromEntries(u.searchParams.entries()),
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
+      requests.push(rec);
+      const r = reply(rec) ?? {};
+      const send = () => {
+        if (r.destroy) return void req.socket.destroy();
+        res.statusCode = r.status ?? 200;
+        res.setHeader('Content-Type', r.contentType ?? 'application/json');
+        res.end(r.text ?? JSON.stringify(r.json ?? { code: 200, msg: 'ok', data: {} }));
+      };
+      if (r.delayMs) setTimeout(send, r.delayMs);
+      else send();
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const port = (server.address() as net.AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    requests,
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections?.();
+        server.close(() => r());
+      }),
+  };
+}
+
+/** JSON of a recorded body, or undefined. */
+export function bodyJson(r: Recorded): unknown {
+  if (!r.body.length) return undefined;
+  try {
+    return JSON.parse(r.body.toString('utf8'));
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startNas, startTunnelHelper, type NasHandle, type TunnelHandle } from '../../peers';
+import { getNasBaseUrl, NasHttpClient } from './nasHttpClient';
+import { freeTcpPort, setupWindow, type TestWindow } from './testkit';
+import { parseHelperAnswer, peerIdOf, resetTunnelState, TunnelService } from './tunnelService';
+
+let w: TestWindow;
+let nas: NasHandle;
+let helper: TunnelHandle | undefined;
+let controlPort: number;
+
+beforeEach(async () => {
+  nas = await startNas({ host: '127.0.0.2' });
+  controlPort = await freeTcpPort();
+  w = setupWindow({ settings: { KORVEN_TUNNEL_CONTROL: 'http://127.0.0.1:' + controlPort } });
+  resetTunnelState();
+});
+afterEach(async () => {
+  resetTunnelState();
+  await helper?.close();
+  helper = undefined;
+  await nas.close();
+});
+
+const startHelper = async (o: { connectPolls?: number } = {}) => {
+  helper = await startTunnelHelper({ port: controlPort, peers: { [nas.sn]: { host: nas.host, port: nas.port } }, ...o });
+  return helper;
+};
+const names = () => helper!.requests.map((r) => r.path.slice(1));
+
+describe('tunnel bring-up', () => {
+  it('brings the tunnel up against a running helper and reaches the NAS through it', async () => {
+    await startHelper({ connectPolls: 2 });
+    await w.store.dispatch('User/updateNasDevices', [{ sn: nas.sn, mac: nas.mac, name: '客厅', modelName: 'TQ-9' }]);
+    const info = await TunnelService.initP2PTunnel(nas.sn, nas.mac);
+    expect(info).toMatchObject({ sn: nas.sn, mac: nas.mac, ip: '127.0.0.1', active: 1, name: '客厅', model: 'TQ-9' });
+    expect(getNasBaseUrl()).toBe('http://127.0.0.1:' + info.port);
+    expect(w.storage.read('tunnel_port')).toBe(String(info.port));
+    expect(names()).toEqual(['versionget', 'statusget', 'cnntquery', 'cnntadd', 'peerinfoget', 'peerinfoget', 'peerinfoget']);
+    expect(w.platform.ipcMain!.sent.filter((s) => s.channel === 'system')).toEqual([]);
+    const q = helper!.requests.find((r) => r.path === '/cnntadd')!.query;
+    expect(q).toEqual({ peerid: '_DEV_' + nas.sn + '@korven', type: '0', encrypt: '0', listenaddr: '127.0.0.1:9999', clientaddr: '127.0.0.1:' + info.port });
+    const hb = await NasHttpClient.get('/v1/selfcheck/heartbeat');
+    expect(hb.status).toBe(200);
+  });
+
+  it('starts the helper through the main process and polls until it answers', async () => {
+    w.platform.ipcMain!.onMain('system', (_e, cmd) => {
+      if (cmd === 'awaken-tunnel') setTimeout(() => void startHelper(), 700);
+    });
+    const info = await TunnelService.initP2PTunnel(nas.sn, nas.mac);
+    expect(info.ip).toBe('127.0.0.1');
+    expect(w.platform.ipcMain!.sent.filter((s) => s.channel === 'system').map((s) => s.args)).toEqual([['awaken-tunnel']]);
+  });
+
+  it.each([
+    ['18', 'goes on to add'],
+    ['3', 'fails'],
+  ])('a query answer %s %s', async (code, _what) => {
+    await startHelper();
+    helper!.faults.set('cnntquery', { code: Number(code) });
+    const p = TunnelService.initP2PTunnel(nas.sn, nas.mac);
+    if (code === '18') await expect(p).resolves.toMatchObject({ ip: '127.0.0.1' });
+    else {
+      await expect(p).rejects.toThrow('tunnel error');
+      expect(names()).not.toContain('cnntadd');
+    }
+  });
+
+  it('deletes a different old port, never the same one, and a reconnection reads it again', async () => {
+    await startHelper();
+    w.storage.write('tunnel_port', '1');
+    resetTunnelState();
+    const info = await TunnelService.initP2PTunnel(nas.sn, nas.mac);
+    const deletes = () => helper!.requests.filter((r) => r.path === '/cnntlcldelete').map((r) => r.query.clientaddr);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(deletes()).toEqual(['127.0.0.1:1', '127.0.0.1:1']);
+    // The same port again: nothing to delete.
+    w.platform.net!.freePort = async () => info.port;
+    await TunnelService.reConnection(nas.sn, nas.mac);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(deletes()).toHaveLength(2);
+  });
+
+  it('cancelling during the peer wait ends it and leaves the stored port', async () => {
+    await startHelper({ connectPolls: 1000 });
+    w.storage.write('tunnel_port', '777');
+    const p = TunnelService.initP2PTunnel(nas.sn, nas.mac);
+    await new Promise((r) => setTimeout(r, 1200));
+    const asked = helper!.requests.filter((r) => r.path === '/peerinfoget').length;
+    // pauses between asks: a busy loop would have asked hundreds of times
+    expect(asked).toBeLessThan(10);
+    TunnelService.deleteConnect();
+    await expect(p).rejects.toThrow(/tunnel cancel|tunnel error/);
+    expect(w.storage.read('tunnel_port')).toBe('777');
+  });
+
+  it('the peer id and the helper answer form', () => {
+    expect(peerIdOf('ABC')).toBe('_DEV_ABC@korven');
+    expect(parseHelperAnswer('statusget={"result":"0"}', 10)).toEqual({ result: '0' });
+    expect(() => parseHelperAnswer('garbage', 10)).toThrow('tunnel error');
+  });
+});

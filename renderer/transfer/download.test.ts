@@ -1,0 +1,224 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { makeHarness, type Harness } from './testing/harness';
+import { allRecords, recountMismatches, sleep, waitDone, waitStatus } from './testing/helpers';
+import { TransportManager } from './manager';
+import { DownloadTask, UNSAFE_NAME_TEXT } from './downloadTask';
+import { LocalFileUtils } from './localFileUtils';
+import { TransportStatus as S, type NasItem } from './types';
+import { createNodeBulk } from './node/bulk';
+
+let h: Harness;
+let m: TransportManager;
+
+beforeEach(async () => {
+  h = await makeHarness();
+  m = new TransportManager();
+  await m.initQueues();
+});
+afterEach(async () => {
+  m.releaseQueueCache();
+  await h.close();
+});
+
+const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
+function bytes(n: number, seed = 3): Buffer {
+  const b = Buffer.alloc(n);
+  for (let i = 0; i < n; i++) b[i] = (i * 31 + seed) & 0xff;
+  return b;
+}
+
+async function nasFile(nasPath: string, data: Buffer | string): Promise<void> {
+  const p = h.nas.diskPath(nasPath);
+  await mkdir(path.dirname(p), { recursive: true });
+  await writeFile(p, data);
+}
+
+function download(item: NasItem, dest = h.local): DownloadTask {
+  const t = new DownloadTask(item.path, dest, 'U1');
+  t.setResourceItem(item);
+  return t;
+}
+
+async function run(t: DownloadTask) {
+  await m.downloadQueue.addTasks([t]);
+  return waitDone(m.downloadQueue, t.taskId);
+}
+
+describe('download', () => {
+  it('fetches a single file into the chosen folder, renamed from the temporary name when complete', async () => {
+    const data = bytes(3 * 1048576 + 11);
+    await nasFile('/home/f.bin', data);
+    const t = download({ path: '/home/f.bin', type: 3, size: data.length });
+    expect(await run(t)).toBe(S.finished);
+    expect(md5(await readFile(path.join(h.local, 'f.bin')))).toBe(md5(data));
+    expect(await readdir(h.local)).toEqual(['f.bin']);
+    expect(t.rootFile.destPath).toBe(path.join(h.local, 'f.bin'));
+  });
+
+  it('a folder tree of 600 entries is listed in three pages and every byte arrives', async () => {
+    for (let i = 0; i < 5; i++) await mkdir(h.nas.diskPath(`/home/t/d${i}`), { recursive: true });
+    for (let i = 0; i < 595; i++) await nasFile(`/home/t/d${i % 5}/f${i}.txt`, `file ${i}`);
+    const t = download({ path: '/home/t', type: 6, size: 0 });
+    expect(await run(t)).toBe(S.finished);
+    const pages = h.nas.log.filter((r) => r.path === '/v1/file/tree').map((r) => r.query.page);
+    expect(pages).toEqual(['1', '2', '3']);
+    expect(t.cacheCount).toBe(600);
+    expect(await readFile(path.join(h.local, 't', 'd3', 'f3.txt'), 'utf8')).toBe('file 3');
+    const recs = await allRecords(t);
+    expect(recs).toHaveLength(601);
+    expect(recountMismatches(recs)).toEqual([]);
+  });
+
+  it('a stop in the middle of the listing records each entry exactly once after the next start', async () => {
+    for (let i = 0; i < 300; i++) await nasFile(`/home/l/f${String(i).padStart(3, '0')}`, 'x');
+    const t = download({ path: '/home/l', type: 6, size: 0 });
+    let calls = 0;
+    h.nas.faults.tree = () => {
+      calls++;
+      if (calls === 2) void m.downloadQueue.suspendTask(t);
+      return undefined;
+    };
+    await m.downloadQueue.addTasks([t]);
+    await waitStatus(m.downloadQueue, t.taskId, [S.suspend]);
+    await sleep(100);
+    await m.downloadQueue.resumeTask(t);
+    expect(await waitDone(m.downloadQueue, t.taskId)).toBe(S.finished);
+    const recs = await allRecords(t);
+    expect(recs).toHaveLength(301);
+    expect(new Set(recs.map((r) => r.srcPath)).size).toBe(301);
+    expect(t.parseCompleted()).toBe(true);
+    expect((await readdir(path.join(h.local, 'l'))).length).toBe(300);
+  });
+
+  it('continues a stopped download with the right Range and appends to the same temporary file', async () => {
+    const data = bytes(20 * 1048576);
+    await nasFile('/home/r.bin', data);
+    const t = download({ path: '/home/r.bin', type: 3, size: data.length });
+    h.nas.faults.download = () => {
+      setTimeout(() => void m.downloadQueue.suspendTask(t), 30);
+      h.nas.faults.download = undefined;
+      return undefined;
+    };
+    await m.downloadQueue.addTasks([t]);
+    await waitStatus(m.downloadQueue, t.taskId, [S.suspend]);
+    await sleep(200);
+    const done = t.rootFile.completedSize!;
+    expect(t.rootFile.destPath.endsWith('.nas_downloading')).toBe(true);
+    h.nas.log.length = 0;
+    await m.downloadQueue.resumeTask(t);
+    expect(await waitDone(m.downloadQueue, t.taskId)).toBe(S.finished);
+    const ranges = h.nas.log.filter((r) => r.path === '/v1/file/download');
+    expect(ranges).toHaveLength(1);
+    expect(md5(await readFile(path.join(h.local, 'r.bin')))).toBe(md5(data));
+    expect(done).toBeGreaterThanOrEqual(0);
+  });
+
+  it.each([
+    ['a JSON error answer', 4004, '文件传输失败'],
+    ['a short body', 'short', '网络超时'],
+  ] as const)('%s fails the file, writes nothing into it and never renames it', async (_n, fault, desc) => {
+    await nasFile('/home/e.bin', bytes(100000));
+    h.nas.faults.download = () => fault;
+    const t = download({ path: '/home/e.bin', type: 3, size: 100000 });
+    expect(await run(t)).toBe(S.error);
+    expect(t.rootFile.error?.desc).toBe(desc);
+    const names = await readdir(h.local);
+    expect(names).toEqual(['e.bin.nas_downloading']);
+    const got = await readFile(path.join(h.local, names[0]!));
+    expect(got.length).toBe(t.rootFile.completedSize);
+    expect(got.toString('utf8')).not.toContain('code');
+  });
+
+  it('an answer of 200 to a range that does not start at 0 is refused', async () => {
+    const server = http.createServer((_q, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      res.end(Buffer.alloc(10, 1));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.2', r));
+    const file = path.join(h.local, 'p');
+    await writeFile(file, Buffer.alloc(5, 2));
+    const res = await createNodeBulk().downloadRange(
+      { url: `http://127.0.0.2:${(server.address() as AddressInfo).port}/x`, headers: {}, file, offset: 5, total: 10, timeoutMs: 5000 },
+      'op1',
+    );
+    server.close();
+    expect(res).toMatchObject({ ok: false, reason: 'http', status: 200 });
+    expect((await readFile(file)).length).toBe(5);
+  });
+
+  it('names from the NAS that would leave the chosen folder fail on that file only', async () => {
+    await nasFile('/home/s/ok.txt', 'ok');
+    const t = download({ path: '/home/s', type: 6, size: 0 });
+    const realTree = h.ctx.nas.fetchFileTree;
+    h.ctx.nas.fetchFileTree = async (...a) => {
+      const ans = await realTree(...a);
+      ans.data!.list.push({ path: '/home/s/../../escape.txt', type: 3, size: 2 }, { path: '/etc/passwd', type: 3, size: 2 });
+      ans.data!.total += 2;
+      return ans;
+    };
+    expect(await run(t)).toBe(S.error);
+    const recs = await allRecords(t);
+    const bad = recs.filter((r) => r.status === S.error);
+    expect(bad).toHaveLength(2);
+    expect(bad.every((r) => r.error?.desc === UNSAFE_NAME_TEXT)).toBe(true);
+    expect(await readFile(path.join(h.local, 's', 'ok.txt'), 'utf8')).toBe('ok');
+    expect(await readdir(h.dir)).not.toContain('escape.txt');
+    expect(recountMismatches(recs)).toEqual([]);
+  });
+
+  it('two downloads of one name get their own files, and an empty file needs no request', async () => {
+    await nasFile('/home/a.txt', 'AAAA');
+    await nasFile('/other/a.txt', 'BBBBBB');
+    await nasFile('/home/z', '');
+    const t1 = download({ path: '/home/a.txt', type: 3, size: 4 });
+    const t2 = download({ path: '/other/a.txt', type: 3, size: 6 });
+    const t3 = download({ path: '/home/z', type: 3, size: 0 });
+    await m.downloadQueue.addTasks([t1, t2, t3]);
+    await Promise.all([t1, t2, t3].map((t) => waitDone(m.downloadQueue, t.taskId)));
+    const names = (await readdir(h.local)).sort();
+    expect(names).toEqual(['a(1).txt', 'a.txt', 'z']);
+    const contents = [await readFile(path.join(h.local, 'a.txt'), 'utf8'), await readFile(path.join(h.local, 'a(1).txt'), 'utf8')].sort();
+    expect(contents).toEqual(['AAAA', 'BBBBBB']);
+    expect(h.nas.log.filter((r) => r.path === '/v1/file/download' && r.query.path === '/home/z')).toHaveLength(0);
+  });
+
+  it('the final rename never replaces a file that appeared meanwhile', async () => {
+    const tmp = path.join(h.local, 'n.txt.nas_downloading');
+    await writeFile(tmp, 'new');
+    await writeFile(path.join(h.local, 'n.txt'), 'user file');
+    const final = await LocalFileUtils.renameFinishedFile(tmp);
+    expect(path.basename(final)).toBe('n(1).txt');
+    expect(await readFile(path.join(h.local, 'n.txt'), 'utf8')).toBe('user file');
+  });
+
+  it('free names follow the "(n)" rule', async () => {
+    await writeFile(path.join(h.local, 'report.pdf.nas_downloading'), '');
+    expect(path.basename(await LocalFileUtils.checkDownloadPath(path.join(h.local, 'report.pdf')))).toBe('report(1).pdf');
+    await writeFile(path.join(h.local, 'x().txt'), '');
+    expect(path.basename(await LocalFileUtils.checkDownloadPath(path.join(h.local, 'x().txt')))).toBe('x(1).txt');
+    await writeFile(path.join(h.local, 'r(3).pdf'), '');
+    expect(path.basename(await LocalFileUtils.checkDownloadPath(path.join(h.local, 'r(3).pdf')))).toBe('r(1).pdf');
+  });
+
+  it('deleting an unfinished folder task removes its temporary files and keeps finished ones', async () => {
+    await nasFile('/home/d/done.txt', 'done');
+    await nasFile('/home/d/part.bin', bytes(30 * 1048576));
+    const t = download({ path: '/home/d', type: 6, size: 0 });
+    h.nas.faults.download = (q) => {
+      if (q.path.endsWith('part.bin')) setTimeout(() => void m.downloadQueue.suspendTask(t), 30);
+      return undefined;
+    };
+    await m.downloadQueue.addTasks([t]);
+    await waitStatus(m.downloadQueue, t.taskId, [S.suspend]);
+    await sleep(200);
+    await m.downloadQueue.deleteTask(t);
+    const names = await readdir(path.join(h.local, 'd'));
+    expect(names).toEqual(['done.txt']);
+    expect(h.counts.download).toBe(0);
+  });
+});

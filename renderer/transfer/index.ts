@@ -1,0 +1,14 @@
+// The transfer engine's public surface.
+export * from './types';
+export type * from './ports';
+export { setTransferContext, globalClock, consoleLog } from './context';
+export { TransportTask, formatSpeed } from './task';
+export { TransportQueue } from './queue';
+export { BackupTransportQueue } from './backupQueue';
+export { TransportManager, transportManager } from './manager';
+export { UploadTask, EncryptUploadTask } from './uploadTask';
+export { ChunkUploadTask } from './chunkUploadTask';
+export { DownloadTask, EncryptDownloadTask } from './downloadTask';
+export { BackupTask, backupHostName, backupAlias } from './backupTask';
+export { LocalFileUtils, FileSystemError, TMP_SUFFIX } from './localFileUtils';
+export { createHttpNasOps } from './nasOpsHttp';

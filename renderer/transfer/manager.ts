@@ -1,0 +1,91 @@
+// Entry object of the transfer engine: the three queues and the transfer database.
+import { ctx, log } from './context';
+import { BackupTransportQueue } from './backupQueue';
+import { createQueueStores, deleteTransferDb, openTransferDb, upgradeStores } from './db';
+import { TransportQueue } from './queue';
+import './uploadTask';
+import './downloadTask';
+import './backupTask';
+
+export class TransportManager {
+  backupQueue = new BackupTransportQueue('Backup');
+  uploadQueue = new TransportQueue('Upload');
+  downloadQueue = new TransportQueue('Download');
+  indexDB?: IDBDatabase;
+
+  async initQueues(): Promise<void> {
+    try {
+      const db = await this.openIndexDB();
+      this.indexDB = db;
+      await this.backupQueue.init(db);
+      await this.uploadQueue.init(db);
+      await this.downloadQueue.init(db);
+    } catch (e) {
+      log().error(`init queues error: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  releaseQueueCache(): void {
+    this.backupQueue.clearAllTask();
+    this.uploadQueue.clearAllTask();
+    this.downloadQueue.clearAllTask();
+    this.indexDB?.close();
+    this.indexDB = undefined;
+  }
+
+  async deleteQueueCache(sn: string): Promise<void> {
+    try {
+      await deleteTransferDb(ctx().idb, this.getDataBaseName(sn));
+      log().info('delete transfer database success');
+    } catch (e) {
+      log().error('delete object store error');
+      throw new Error('delete object store error');
+    }
+  }
+
+  suspendAllTask(): void {
+    void this.backupQueue.suspendAllTasks(true);
+    void this.uploadQueue.suspendAllTasks(true);
+    void this.downloadQueue.suspendAllTasks(true);
+  }
+
+  resumeAllTask(): void {
+    void this.backupQueue.resumeAllTasks(true);
+    void this.uploadQueue.resumeAllTasks(true);
+    void this.downloadQueue.resumeAllTasks(true);
+  }
+
+  async openIndexDB(): Promise<IDBDatabase> {
+    try {
+      return await openTransferDb(ctx().idb, this.getDataBaseName(), (db) => this.updateObjectStores(db));
+    } catch (e) {
+      log().error('open indexDB error');
+      throw new Error('open indexDB error');
+    }
+  }
+
+  getDataBaseName(sn?: string): string {
+    const no = ctx().store.korvenNo();
+    const serial = sn ?? ctx().store.nasInfo()?.sn;
+    if (no === undefined || no === '' || !serial) throw new Error('no signed-in user or NAS');
+    return `${no}-${serial}`;
+  }
+
+  updateObjectStores(db: IDBDatabase): void {
+    upgradeStores(db, (d) => {
+      this.backupQueue.createTable(d);
+      this.uploadQueue.createTable(d);
+      this.downloadQueue.createTable(d);
+    });
+  }
+}
+
+let instance: TransportManager | undefined;
+
+/** The window's one manager, built on first use. */
+export function transportManager(): TransportManager {
+  instance ??= new TransportManager();
+  return instance;
+}
+
+export { createQueueStores };

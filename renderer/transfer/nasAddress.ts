@@ -1,0 +1,17 @@
+// Address and token of the current NAS, as the bulk requests need them.
+import { ctx } from './context';
+
+export function serverUrl(): string {
+  const info = ctx().store.nasInfo();
+  if (!info) throw new Error('no NAS');
+  return `http://${info.ip}:${info.port}`;
+}
+
+export function withToken(query: [string, string][]): [string, string][] {
+  const token = ctx().store.apiToken();
+  return token ? [...query, ['api_token', token]] : query;
+}
+
+export function originName(): string {
+  return ctx().os === 'win32' ? 'Windows' : 'Mac';
+}

@@ -1,0 +1,202 @@
+// Node side of the bulk work: reading and posting file slices, ranged downloads into files,
+// whole-file MD5. Plain async functions with serialisable arguments and results.
+import { createHash } from 'node:crypto';
+import { createReadStream, promises as fsp } from 'node:fs';
+import http from 'node:http';
+import { READ_ERROR_PREFIX, type BulkPort, type DownloadRequest, type DownloadResult, type PostSliceRequest, type PostSliceResult } from '../ports';
+
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+const running = new Map<string, () => void>();
+
+class Cancelled extends Error {
+  constructor() {
+    super('cancel');
+  }
+}
+
+function register(opId: string, stop: () => void): void {
+  running.set(opId, stop);
+}
+
+export function cancel(opId: string): void {
+  const stop = running.get(opId);
+  running.delete(opId);
+  stop?.();
+}
+
+function buildUrl(url: string, query: [string, string][]): string {
+  const q = new URLSearchParams(query).toString();
+  return q ? `${url}?${q}` : url;
+}
+
+async function readSlice(file: string, start: number, length: number): Promise<Buffer> {
+  const buf = Buffer.allocUnsafe(length);
+  const h = await fsp.open(file, 'r');
+  try {
+    let off = 0;
+    while (off < length) {
+      const { bytesRead } = await h.read(buf, off, length - off, start + off);
+      if (bytesRead === 0) throw new Error('file ended before the slice');
+      off += bytesRead;
+    }
+  } finally {
+    await h.close();
+  }
+  return buf;
+}
+
+export async function postSlice(req: PostSliceRequest, opId: string): Promise<PostSliceResult> {
+  let stopped = false;
+  let abortReq: (() => void) | undefined;
+  register(opId, () => {
+    stopped = true;
+    abortReq?.();
+  });
+  try {
+    let body: Buffer;
+    try {
+      body = req.length > 0 ? await readSlice(req.file, req.start, req.length) : Buffer.alloc(0);
+    } catch (e) {
+      throw new Error(READ_ERROR_PREFIX + (e instanceof Error ? e.message : String(e)));
+    }
+    if (stopped) throw new Cancelled();
+    let md5: string | undefined;
+    let query = req.query;
+    if (req.chunkMd5) {
+      md5 = createHash('md5').update(body).digest('hex');
+      query = [['md5', md5], ...query];
+    }
+    const answer = await new Promise<any>((resolve, reject) => {
+      const r = http.request(
+        buildUrl(req.url, query),
+        { method: 'POST', agent, headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(body.length) } },
+        (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (c: Buffer) => parts.push(c));
+          res.on('end', () => {
+            try {
+              resolve(JSON.parse(Buffer.concat(parts).toString('utf8')));
+            } catch {
+              reject(new Error(`bad answer, status ${res.statusCode}`));
+            }
+          });
+          res.on('error', reject);
+        },
+      );
+      r.setTimeout(req.timeoutMs, () => r.destroy(new Error('timeout')));
+      r.on('error', (e) => reject(stopped ? new Cancelled() : e));
+      abortReq = () => r.destroy(new Cancelled());
+      r.end(body);
+    });
+    if (stopped) throw new Cancelled();
+    return { answer, md5 };
+  } finally {
+    running.delete(opId);
+  }
+}
+
+function contentRangeStart(v: string | undefined): number | undefined {
+  const m = v ? /^bytes (\d+)-/.exec(v) : null;
+  return m ? Number(m[1]) : undefined;
+}
+
+export async function downloadRange(req: DownloadRequest, opId: string, onProgress?: (written: number) => void): Promise<DownloadResult> {
+  let stopped = false;
+  let written = 0;
+  let abortReq: (() => void) | undefined;
+  register(opId, () => {
+    stopped = true;
+    abortReq?.();
+  });
+  const expected = req.total - req.offset;
+  let fh: fsp.FileHandle | undefined;
+  try {
+    try {
+      fh = await fsp.open(req.file, req.offset === 0 ? 'w' : 'r+');
+      // the partial file holds exactly the counted bytes
+      await fh.truncate(req.offset);
+    } catch {
+      return { ok: false, reason: 'write', written: 0 };
+    }
+    if (stopped) return { ok: false, reason: 'cancel', written: 0 };
+    const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      const r = http.get(req.url, { agent, headers: req.headers }, resolve);
+      r.setTimeout(req.timeoutMs, () => r.destroy(new Error('timeout')));
+      r.on('error', reject);
+      abortReq = () => r.destroy(new Cancelled());
+    }).catch((e: unknown) => e as Error);
+    if (res instanceof Error) return { ok: false, reason: stopped ? 'cancel' : 'network', written: 0 };
+    abortReq = () => res.destroy(new Cancelled());
+    res.setTimeout?.(req.timeoutMs, () => res.destroy(new Error('timeout')));
+    const type = String(res.headers['content-type'] ?? '').split(';')[0]!.trim();
+    if (type === 'application/json') {
+      const parts: Buffer[] = [];
+      try {
+        for await (const c of res) parts.push(c as Buffer);
+        const a = JSON.parse(Buffer.concat(parts).toString('utf8'));
+        return { ok: false, reason: 'nas', written: 0, code: Number(a.code), msg: a.msg, status: res.statusCode };
+      } catch {
+        return { ok: false, reason: stopped ? 'cancel' : 'network', written: 0, status: res.statusCode };
+      }
+    }
+    const status = res.statusCode ?? 0;
+    const rangeOk = status === 206 ? contentRangeStart(res.headers['content-range'] as string | undefined) === req.offset : status === 200 && req.offset === 0;
+    if (!rangeOk) {
+      res.resume();
+      return { ok: false, reason: 'http', written: 0, status };
+    }
+    let last = 0;
+    try {
+      for await (const c of res) {
+        const chunk = c as Buffer;
+        if (written + chunk.length > expected) {
+          res.destroy();
+          return { ok: false, reason: 'http', written, status };
+        }
+        try {
+          await fh.write(chunk, 0, chunk.length, req.offset + written);
+        } catch {
+          res.destroy();
+          return { ok: false, reason: 'write', written, status };
+        }
+        written += chunk.length;
+        const now = Date.now();
+        if (onProgress && now - last >= 200) {
+          last = now;
+          onProgress(written);
+        }
+      }
+    } catch {
+      return { ok: false, reason: stopped ? 'cancel' : 'network', written, status };
+    }
+    if (stopped) return { ok: false, reason: 'cancel', written, status };
+    onProgress?.(written);
+    if (written !== expected) return { ok: false, reason: 'short', written, status };
+    return { ok: true, written };
+  } finally {
+    running.delete(opId);
+    await fh?.close().catch(() => undefined);
+  }
+}
+
+export function hashFile(path: string, opId: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('md5');
+    const s = createReadStream(path, { highWaterMark: 4 * 1048576 });
+    register(opId, () => s.destroy(new Cancelled()));
+    s.on('data', (c) => hash.update(c as Buffer));
+    s.on('error', (e) => {
+      running.delete(opId);
+      reject(e);
+    });
+    s.on('end', () => {
+      running.delete(opId);
+      resolve(hash.digest('hex'));
+    });
+  });
+}
+
+export function createNodeBulk(): BulkPort {
+  return { postSlice, downloadRange, hashFile, cancel };
+}

@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, writeFile, stat, utimes } from 'node:fs/promises';
+import path from 'node:path';
+import { makeHarness, type Harness } from './testing/harness';
+import { allRecords, recountMismatches, waitDone, waitStatus } from './testing/helpers';
+import { TransportManager } from './manager';
+import { UploadTask } from './uploadTask';
+import { TransportStatus as S } from './types';
+
+let h: Harness;
+let m: TransportManager;
+
+beforeEach(async () => {
+  h = await makeHarness();
+  m = new TransportManager();
+  await m.initQueues();
+});
+afterEach(async () => {
+  m.releaseQueueCache();
+  vi.useRealTimers();
+  await h.close();
+});
+
+function bytes(n: number, seed = 1): Buffer {
+  const b = Buffer.alloc(n);
+  let x = seed;
+  for (let i = 0; i < n; i++) {
+    x = (x * 1103515245 + 12345) & 0x7fffffff;
+    b[i] = x >> 16;
+  }
+  return b;
+}
+const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
+
+async function tree(): Promise<string> {
+  const root = path.join(h.local, 'photos');
+  await mkdir(path.join(root, '2020', 'empty'), { recursive: true });
+  await writeFile(path.join(root, 'a.bin'), bytes(6 * 1048576 + 7, 2));
+  await writeFile(path.join(root, '2020', 'b.txt'), 'hello');
+  await writeFile(path.join(root, '2020', 'zero'), '');
+  return root;
+}
+
+async function upload(src: string, dest = '/home', task = new UploadTask(src, dest, 'U1')) {
+  await m.uploadQueue.addTasks([task]);
+  const status = await waitDone(m.uploadQueue, task.taskId);
+  return { task, status };
+}
+
+describe('upload', () => {
+  it('sends a single file in chunks and the NAS holds the same bytes', async () => {
+    const src = path.join(h.local, 'big.bin');
+    const data = bytes(11 * 1048576 + 3);
+    await writeFile(src, data);
+    const { task, status } = await upload(src);
+    expect(status).toBe(S.finished);
+    expect(md5(await readFile(h.nas.diskPath('/home/big.bin')))).toBe(md5(data));
+    const chunks = h.nas.log.filter((r) => r.path === '/v1/file/multipart/data');
+    expect(chunks.map((c) => [c.query.start, c.query.end])).toEqual([
+      ['0', '5242879'],
+      ['5242880', '10485759'],
+      ['10485760', String(data.length - 1)],
+    ]);
+    const done = h.nas.log.find((r) => r.path === '/v1/file/multipart/complete')!;
+    expect(done.query.dir).toBeUndefined();
+    expect(done.query.mtime).toBe(String(Math.floor((await stat(src)).mtimeMs / 1000)));
+    expect(task.rootFile.status).toBe(S.finished);
+    expect(h.counts.upload).toBe(0);
+  });
+
+  it('uploads a folder tree: empty folders created, dir sent, counters equal a recount', async () => {
+    const root = await tree();
+    const { task, status } = await upload(root);
+    expect(status).toBe(S.finished);
+    expect(md5(await readFile(h.nas.diskPath('/home/photos/a.bin')))).toBe(md5(bytes(6 * 1048576 + 7, 2)));
+    expect(await readFile(h.nas.diskPath('/home/photos/2020/b.txt'), 'utf8')).toBe('hello');
+    expect((await stat(h.nas.diskPath('/home/photos/2020/zero'))).size).toBe(0);
+    expect((await stat(h.nas.diskPath('/home/photos/2020/empty'))).isDirectory()).toBe(true);
+    const adds = h.nas.log.filter((r) => r.path === '/v1/file/add');
+    expect(adds).toHaveLength(1);
+    const completes = h.nas.log.filter((r) => r.path === '/v1/file/multipart/complete');
+    expect(completes.every((c) => c.query.dir === '/home/photos')).toBe(true);
+    const records = await allRecords(task);
+    expect(recountMismatches(records)).toEqual([]);
+    expect(task.rootFile).toMatchObject({ fileCount: 3, dirCount: 2, completedCount: 5, totalSize: 6 * 1048576 + 7 + 5 });
+  });
+
+  it('uses the path the NAS answered for chunks and completion', async () => {
+    h.nas.faults.createPath = (p) => p.replace('x.bin', 'x(1).bin');
+    const src = path.join(h.local, 'x.bin');
+    await writeFile(src, bytes(1000));
+    const { status } = await upload(src);
+    expect(status).toBe(S.finished);
+    const paths = h.nas.log.filter((r) => r.path !== '/v1/file/multipart/create').map((r) => r.query.path);
+    expect(new Set(paths)).toEqual(new Set(['/home/x(1).bin']));
+  });
+
+  it('a chunk answered 4004 restarts the file from byte 0, four times fails it, the task goes on', async () => {
+    const root = path.join(h.local, 'two');
+    await mkdir(root);
+    await writeFile(path.join(root, 'bad.bin'), bytes(100));
+    await writeFile(path.join(root, 'good.bin'), bytes(50));
+    h.nas.faults.data = (q) => (q.path.endsWith('bad.bin') ? 4004 : undefined);
+    const { task, status } = await upload(root);
+    expect(status).toBe(S.error);
+    const creates = h.nas.log.filter((r) => r.path === '/v1/file/multipart/create' && r.query.path.endsWith('bad.bin'));
+    expect(creates).toHaveLength(4);
+    const recs = await allRecords(task);
+    expect(recs.find((r) => r.name === 'bad.bin')).toMatchObject({ status: S.error, error: { rescode: 4004, desc: '文件传输失败' } });
+    expect(recs.find((r) => r.name === 'good.bin')!.status).toBe(S.finished);
+    expect(recountMismatches(recs)).toEqual([]);
+  });
+
+  it('8036 on create ends the whole task', async () => {
+    const root = path.join(h.local, 'two');
+    await mkdir(root);
+    await writeFile(path.join(root, 'a'), 'a');
+    await writeFile(path.join(root, 'b'), 'b');
+    h.nas.faults.create = () => 8036;
+    const { task, status } = await upload(root);
+    expect(status).toBe(S.error);
+    expect(h.nas.log.filter((r) => r.path === '/v1/file/multipart/create')).toHaveLength(1);
+    expect(task.error).toBeUndefined();
+    const failed = (await allRecords(task)).filter((r) => r.status === S.error);
+    expect(failed[0]!.error!.desc).toBe('该用户已被此设备管理员禁用');
+  });
+
+  it('a dropped connection mid-chunk is retried after a wait and the file completes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const src = path.join(h.local, 'drop.bin');
+    const data = bytes(3000);
+    await writeFile(src, data);
+    let drops = 1;
+    h.nas.faults.data = () => (drops-- > 0 ? 'drop' : undefined);
+    const task = new UploadTask(src, '/home', 'U1');
+    await m.uploadQueue.addTasks([task]);
+    const done = waitDone(m.uploadQueue, task.taskId, 60000);
+    for (let i = 0; i < 50 && h.nas.log.filter((r) => r.path === '/v1/file/multipart/data').length < 1; i++) await vi.advanceTimersByTimeAsync(10);
+    await vi.waitFor(() => expect(h.logs.some((l) => l.includes('retry retryChunkUploadRequest: retryCount=1'))).toBe(true));
+    await vi.advanceTimersByTimeAsync(2000);
+    vi.useRealTimers();
+    expect(await done).toBe(S.finished);
+    expect(md5(await readFile(h.nas.diskPath('/home/drop.bin')))).toBe(md5(data));
+    expect(task.rootFile.retryCount).toBe(1);
+  });
+
+  it('a file changed since it was listed is sent again from its first byte', async () => {
+    const src = path.join(h.local, 'c.bin');
+    await writeFile(src, bytes(8 * 1048576));
+    const task = new UploadTask(src, '/home', 'U1');
+    let stopped = false;
+    h.nas.faults.data = (q) => {
+      if (q.start !== '0' && !stopped) {
+        stopped = true;
+        void m.uploadQueue.suspendTask(task);
+      }
+      return undefined;
+    };
+    await m.uploadQueue.addTasks([task]);
+    await waitStatus(m.uploadQueue, task.taskId, [S.suspend]);
+    await new Promise((r) => setTimeout(r, 200));
+    const changed = bytes(7 * 1048576, 9);
+    await writeFile(src, changed);
+    await utimes(src, new Date(), new Date(Date.now() + 5000));
+    h.nas.log.length = 0;
+    await m.uploadQueue.resumeTask(task);
+    expect(await waitDone(m.uploadQueue, task.taskId)).toBe(S.finished);
+    expect(md5(await readFile(h.nas.diskPath('/home/c.bin')))).toBe(md5(changed));
+    expect(h.nas.log[0]!.path).toBe('/v1/file/multipart/create');
+  });
+});

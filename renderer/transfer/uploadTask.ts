@@ -1,0 +1,469 @@
+// Upload of one local file or folder tree into a NAS folder: create, data chunks, complete.
+import { ChunkUploadTask, type Chunk } from './chunkUploadTask';
+import { ctx, log } from './context';
+import { LocalFileUtils, type ListingEntry } from './localFileUtils';
+import { originName } from './nasAddress';
+import { baseName, dirName, joinPath, relativeBelow } from './pathUtil';
+import type { FileStats } from './ports';
+import { registerTaskKind } from './queue';
+import { TransportTask } from './task';
+import {
+  NetEnv,
+  TransportError,
+  TransportErrorCode,
+  TransportStatus,
+  isCancel,
+  plainError,
+  type ApiAnswer,
+  type DirPath,
+  type TransportFileRecord,
+  type TransportTaskRecord,
+} from './types';
+
+const S = TransportStatus;
+const MiB = 1048576;
+
+export class UploadTask extends TransportTask {
+  chunkTasks: ChunkUploadTask[] = [];
+  reuploadCodes = [4004, 4100];
+  errorCodes = [4112, 4114, 4054, 8036];
+  destDir?: string;
+
+  constructor(srcPath: string, destPath: string, uuid: string) {
+    super(srcPath, destPath, uuid);
+    this.tableName = 'UploadFile';
+    this.type = 'upload';
+  }
+
+  override async start(): Promise<void> {
+    await super.start();
+    await this.uploadStart();
+  }
+
+  async uploadStart(): Promise<void> {
+    try {
+      await this.parseSourcePath();
+    } catch (e) {
+      if (isCancel(e)) return;
+      log().error('parse upload source path error: ' + reason(e));
+      this.handleTaskError(new TransportError(TransportErrorCode.parsePathError));
+      return;
+    }
+    if (this.status !== S.prepare) return;
+    if (this.rootFile.isDirectory) this.destDir = this.rootDestDir();
+    this.status = S.progress;
+    this.emit('taskBegin', this.taskId);
+    await this.uploadFile();
+  }
+
+  protected rootDestDir(): string {
+    return joinPath('/', this.destPath, this.rootFile.name).replace(/\\/g, '/');
+  }
+
+  async matchTaskIcon(): Promise<void> {
+    if (this.icon) return;
+    const icons = ctx().icons;
+    if (!icons) return;
+    let isDir = false;
+    try {
+      isDir = (await ctx().files.stat(this.srcPath)).isDirectory;
+    } catch {
+      // an unreadable source gets the generic picture
+    }
+    this.icon = icons.localPathIcon(this.srcPath, isDir) || icons.fileIcon();
+  }
+
+  override async suspend(isPause = false): Promise<void> {
+    this.breakUploadCycles();
+    await super.suspend(isPause);
+  }
+
+  breakUploadCycles(): void {
+    const min = this.getMinPosition();
+    for (const w of this.chunkTasks) w.cancel();
+    this.chunkTasks = [];
+    if (this.currentFile && min !== Number.MAX_SAFE_INTEGER) this.currentFile.completedSize = min;
+  }
+
+  protected inFlightWithin(record: TransportFileRecord): boolean {
+    const cur = this.currentFile;
+    if (!cur) return false;
+    if (cur.primaryKey !== undefined && cur.primaryKey === record.primaryKey) return true;
+    return record.isDirectory && relativeBelow(record.srcPath, cur.srcPath) !== undefined;
+  }
+
+  override async suspendFile(record: TransportFileRecord): Promise<void> {
+    let stopped: TransportFileRecord | undefined;
+    if (this.inFlightWithin(record)) {
+      stopped = this.currentFile;
+      this.breakUploadCycles();
+      this.cancelOwnRequests();
+      this.currentFile = undefined;
+      if (stopped) await this.updateFileInDB(stopped);
+      if (stopped && !record.isDirectory) Object.assign(record, stopped);
+    }
+    await super.suspendFile(record);
+    if (stopped && this.status === S.progress) await this.uploadFile();
+  }
+
+  override async resumeFile(record: TransportFileRecord): Promise<void> {
+    await super.resumeFile(record);
+  }
+
+  override resetErrorFile(file: TransportFileRecord): void {
+    if (file.error?.rescode !== undefined && this.reuploadCodes.includes(file.error.rescode)) {
+      file.completedSize = 0;
+      file.beginPos = 0;
+      delete file.isCreated;
+    }
+    super.resetErrorFile(file);
+  }
+
+  override parseCompleted(): boolean {
+    return !this.rootFile.isDirectory || (!!this.dirpaths && this.dirpaths.length === 0);
+  }
+
+  override compatibilityOldTask(record: TransportTaskRecord): void {
+    super.compatibilityOldTask(record);
+    if (this.fileInfos) this.dirpaths = [];
+  }
+
+  async parseSourcePath(): Promise<void> {
+    if (this.dirpaths && this.dirpaths.length === 0) return;
+    if (this.dirpaths) return this.deepTraverseDirectory(this.dirpaths);
+    return this.beginParseSrcPath(this.srcPath);
+  }
+
+  protected checkPrepare(): void {
+    if (this.status !== S.prepare) throw new Error('cancel');
+  }
+
+  async beginParseSrcPath(path: string): Promise<void> {
+    const stats = await LocalFileUtils.statFile(path).catch(() => {
+      throw new Error('file path is not exist: ' + path);
+    });
+    this.checkPrepare();
+    const root = this.convertFile(path, stats);
+    this.rootFile = root;
+    if (!root.isDirectory) {
+      this.dirpaths = [];
+      return;
+    }
+    await this.addFilesInDB([root]);
+    if (root.primaryKey === undefined) throw new Error('cancel');
+    this.dirpaths = [{ path: root.srcPath, primaryKey: root.primaryKey }];
+    this.checkPrepare();
+    await this.deepTraverseDirectory(this.dirpaths);
+  }
+
+  async deepTraverseDirectory(work: DirPath[]): Promise<void> {
+    let list = [...work];
+    while (list.length > 0) {
+      this.checkPrepare();
+      const first = list[0]!;
+      const entries: ListingEntry[] = await LocalFileUtils.traverseDirectory(first.path);
+      this.checkPrepare();
+      const records = entries.map((e) => (e.stats ? this.convertFile(e.path, e.stats) : this.converErrorFile(e.path)));
+      const folders = await this.addFilesInDB(records, first.primaryKey);
+      if (records.length > 0 && records[0]!.primaryKey === undefined) throw new Error('cancel');
+      // the folder leaves the work list only together with its stored entries
+      list = [...folders, ...list.slice(1)];
+      this.dirpaths = list;
+    }
+    this.dirpaths = [];
+  }
+
+  async uploadFile(record?: TransportFileRecord): Promise<void> {
+    if (this.status !== S.progress) return;
+    const rec = record ?? (await this.getNextFileInfo());
+    if (this.status !== S.progress) return;
+    this.currentFile = rec;
+    if (!rec) return this.handleTaskFinished();
+    if (rec.isDirectory) return this.createFolder(rec);
+    return this.checkUploadFile(rec);
+  }
+
+  /** Whether an answer still belongs to the running sequence of this file. */
+  protected live(rec: TransportFileRecord): boolean {
+    return this.status === S.progress && this.currentFile === rec && !this.deleted;
+  }
+
+  async createFolder(rec: TransportFileRecord): Promise<void> {
+    if ((rec.fileCount ?? 0) + (rec.dirCount ?? 0) > 0) return this.handleUploadSuccess(rec);
+    let answer: ApiAnswer;
+    try {
+      answer = await this.createFolderRequest(rec);
+    } catch (e) {
+      if (isCancel(e) || !this.live(rec)) return;
+      return this.handleUploadError(rec, new TransportError(TransportErrorCode.networkError));
+    }
+    if (!this.live(rec)) return;
+    if (answer.code !== 200) log().info(`create folder answer: ${JSON.stringify(answer)}`);
+    return this.handleUploadSuccess(rec);
+  }
+
+  async checkUploadFile(rec: TransportFileRecord): Promise<void> {
+    let stats: FileStats;
+    try {
+      stats = await ctx().files.stat(rec.srcPath);
+    } catch {
+      if (!this.live(rec)) return;
+      return this.handleUploadError(rec, new TransportError(TransportErrorCode.innerError, '文件路径不存在'));
+    }
+    if (!this.live(rec)) return;
+    if (stats.size !== (rec.totalSize ?? 0) || Math.floor(stats.mtimeMs) !== Math.floor(rec.ctime ?? 0)) {
+      // the file changed since it was listed: what was sent belongs to an older content
+      rec.totalSize = stats.size;
+      rec.ctime = stats.mtimeMs;
+      rec.completedSize = 0;
+      delete rec.beginPos;
+      delete rec.isCreated;
+    }
+    if (rec.isCreated && (rec.completedSize ?? 0) >= (rec.totalSize ?? 0)) return this.endFileUpload(rec);
+    if (rec.isCreated) return this.beginUploadFile(rec);
+    return this.startFileUpload(rec);
+  }
+
+  async startFileUpload(rec: TransportFileRecord): Promise<void> {
+    let answer: ApiAnswer<{ path?: string; uuid?: string }>;
+    try {
+      answer = await this.beginFileUploadRequest(rec.destPath, this.uuid, rec.totalSize ?? 0);
+    } catch (e) {
+      if (isCancel(e) || !this.live(rec)) return;
+      return this.handleUploadError(rec, new TransportError(TransportErrorCode.networkError));
+    }
+    if (!this.live(rec)) return;
+    if (answer.code !== 200) return this.handleErrorResponse(answer, rec);
+    rec.isCreated = true;
+    if (answer.data?.path) rec.destPath = answer.data.path;
+    if (answer.data?.uuid) this.uuid = answer.data.uuid;
+    if ((rec.totalSize ?? 0) === 0) return this.endFileUpload(rec);
+    return this.beginUploadFile(rec);
+  }
+
+  async endFileUpload(rec: TransportFileRecord): Promise<void> {
+    let answer: ApiAnswer;
+    try {
+      answer = await this.endFileUploadRequest(rec.destPath, this.uuid, this.destDir, rec.ctime ?? 0);
+    } catch (e) {
+      if (isCancel(e) || !this.live(rec)) return;
+      return this.handleUploadError(rec, new TransportError(TransportErrorCode.networkError));
+    }
+    if (!this.live(rec)) return;
+    if (answer.code !== 200) return this.handleErrorResponse(answer, rec);
+    return this.handleUploadSuccess(rec);
+  }
+
+  handleErrorResponse(answer: ApiAnswer, rec: TransportFileRecord): Promise<void> {
+    log().info(`upload error answer: ${JSON.stringify(answer)}`);
+    const err = new TransportError(TransportErrorCode.serverError, this.convertErrorMessage(answer.code, answer.msg), answer.code);
+    return this.handleUploadError(rec, err, !this.errorCodes.includes(answer.code));
+  }
+
+  async beginUploadFile(rec: TransportFileRecord): Promise<void> {
+    const count = this.calculateCircleCount(rec.totalSize ?? 0);
+    if (rec.beginPos === undefined) {
+      rec.beginPos = 0;
+      rec.completedSize = 0;
+    } else {
+      // continue the open multipart upload from the lowest unconfirmed byte
+      rec.beginPos = Math.max(0, Math.min(rec.beginPos, rec.totalSize ?? 0));
+      rec.completedSize = rec.beginPos;
+    }
+    rec.endPos = rec.beginPos - 1;
+    rec.status = S.progress;
+    await this.updateFileInDB(rec);
+    if (!this.live(rec)) return;
+    this.emit('fileBegin', this.taskId, rec);
+    if (!this.live(rec)) return;
+    this.chunkTasks = [];
+    for (let i = 0; i < count; i++) {
+      const w = this.createChunkTask(rec, i);
+      this.chunkTasks[i] = w;
+    }
+    for (const w of this.chunkTasks) {
+      const chunk = this.getNextChunk(rec.endPos, rec.totalSize ?? 0);
+      if (!chunk) break;
+      rec.endPos = chunk.end;
+      w.on('chunkFinished', (index: number, c: Chunk) => this.handleChunkUploadSuccess(index, c));
+      w.on('chunkError', (file: TransportFileRecord, err: TransportError) => void this.handleChunkUploadFailure(file, err));
+      w.on('reuploadFile', (file: TransportFileRecord, err: TransportError) => void this.reuploadFile(file, err));
+      w.start(chunk);
+    }
+  }
+
+  calculateCircleCount(size: number): number {
+    if (this.netEnv === NetEnv.p2p) return 1;
+    if (size <= 100 * MiB) return 1;
+    if (size <= 1024 * MiB) return 3;
+    return 5;
+  }
+
+  handleChunkUploadSuccess(index: number, chunk: Chunk): void {
+    const rec = this.currentFile;
+    if (!rec || this.status !== S.progress) return;
+    rec.completedSize = (rec.completedSize ?? 0) + chunk.length;
+    if (rec.completedSize >= (rec.totalSize ?? 0)) {
+      for (const w of this.chunkTasks) w.cancel();
+      this.chunkTasks = [];
+      rec.beginPos = rec.totalSize;
+      void this.endFileUpload(rec);
+      return;
+    }
+    const min = this.getMinPosition();
+    rec.beginPos = min !== Number.MAX_SAFE_INTEGER ? min : chunk.end + 1;
+    const next = this.getNextChunk(rec.endPos ?? -1, rec.totalSize ?? 0);
+    const w = this.chunkTasks[index];
+    if (next && w) {
+      rec.endPos = next.end;
+      w.start(next);
+    }
+  }
+
+  getMinPosition(): number {
+    let min = Number.MAX_SAFE_INTEGER;
+    for (const w of this.chunkTasks) if (w.chunk && w.chunk.start < min) min = w.chunk.start;
+    return min;
+  }
+
+  async handleChunkUploadFailure(file: TransportFileRecord, error: TransportError): Promise<void> {
+    if (this.currentFile !== file) return;
+    this.breakUploadCycles();
+    await this.handleUploadError(file, error, false);
+  }
+
+  async reuploadFile(file: TransportFileRecord, error: TransportError): Promise<void> {
+    if (this.currentFile !== file) return;
+    this.breakUploadCycles();
+    file.retryCount = (file.retryCount ?? 0) + 1;
+    if (file.retryCount > this.retryCount) return this.handleUploadError(file, error, true);
+    file.beginPos = 0;
+    file.completedSize = 0;
+    delete file.isCreated;
+    file.status = S.pending;
+    await this.updateFileInDB(file);
+    log().info(`retry handleReUpload: ${file.retryCount}`);
+    if (this.currentFile !== file) return;
+    await this.uploadFile(file);
+  }
+
+  /** Next range after the last assigned offset (-1 when none is assigned yet). */
+  getNextChunk(last: number, size: number): Chunk | undefined {
+    const start = last + 1;
+    if (start < 0 || start >= size) return undefined;
+    const end = Math.min(start + this.chunkSize, size) - 1;
+    return { start, end, length: end - start + 1 };
+  }
+
+  async handleUploadSuccess(rec: TransportFileRecord): Promise<void> {
+    rec.status = S.finished;
+    rec.finishTime = ctx().clock.now();
+    await this.updateFileInDB(rec);
+    this.emit('fileFinished', this.taskId, rec);
+    if (this.currentFile === rec) await this.uploadFile();
+  }
+
+  async handleUploadError(rec: TransportFileRecord, error: TransportError, cont = true): Promise<void> {
+    rec.error = plainError(error);
+    rec.status = S.error;
+    rec.finishTime = ctx().clock.now();
+    await this.updateFileInDB(rec);
+    this.emit('fileFinished', this.taskId, rec);
+    if (this.currentFile !== rec) return;
+    if (cont) await this.uploadFile();
+    else this.handleTaskError(undefined);
+  }
+
+  // ---- request hooks ----
+
+  createChunkTask(rec: TransportFileRecord, index: number): ChunkUploadTask {
+    const w = new ChunkUploadTask(rec, this.uuid);
+    w.retryCount = this.retryCount;
+    w.index = index;
+    return w;
+  }
+
+  createFolderRequest(rec: TransportFileRecord): Promise<ApiAnswer> {
+    return ctx().nas.newFolder(rec.destPath, this.uuid, false, { signal: this.signal });
+  }
+
+  beginFileUploadRequest(path: string, uuid: string, size: number): Promise<ApiAnswer<{ path?: string; uuid?: string }>> {
+    return ctx().nas.uploadMultipartBegin(path, size, uuid, undefined, { signal: this.signal });
+  }
+
+  endFileUploadRequest(path: string, uuid: string, dir: string | undefined, mtime: number): Promise<ApiAnswer> {
+    return ctx().nas.uploadMultipartEnd(path, uuid, undefined, dir, Math.floor(mtime / 1000), undefined, { signal: this.signal });
+  }
+
+  convertFile(path: string, stats?: FileStats): TransportFileRecord {
+    if (!stats) return this.converErrorFile(path);
+    const rec: TransportFileRecord = {
+      name: path === this.srcPath ? this.rootFile.name || baseName(path) : baseName(path),
+      srcPath: path,
+      destPath: this.remotePathOf(path),
+      taskId: this.taskId,
+      status: S.pending,
+      completedSize: 0,
+      ctime: stats.mtimeMs,
+      totalSize: stats.isDirectory ? 0 : stats.size,
+      isDirectory: stats.isDirectory,
+    };
+    if (stats.isDirectory) Object.assign(rec, { fileCount: 0, dirCount: 0, completedCount: 0, errorCount: 0, pauseCount: 0 });
+    return rec;
+  }
+
+  converErrorFile(path: string): TransportFileRecord {
+    return {
+      name: baseName(path),
+      srcPath: path,
+      destPath: this.remotePathOf(path),
+      taskId: this.taskId,
+      ctime: 0,
+      isDirectory: false,
+      status: S.error,
+      error: plainError(new TransportError(TransportErrorCode.innerError, '无权限访问')),
+    };
+  }
+
+  protected remotePathOf(path: string): string {
+    const rel = relativeBelow(dirName(this.srcPath), path) ?? baseName(path);
+    return joinPath('/', this.destPath, rel).replace(/\\/g, '/');
+  }
+
+  static originName(): string {
+    return originName();
+  }
+}
+
+export class EncryptUploadTask extends UploadTask {
+  constructor(srcPath: string, destPath: string, uuid: string) {
+    super(srcPath, destPath, uuid);
+    this.type = 'encryptUpload';
+  }
+
+  override createChunkTask(rec: TransportFileRecord, index: number): ChunkUploadTask {
+    const w = new ChunkUploadTask(rec, this.uuid, ctx().store.cryptoToken());
+    w.retryCount = this.retryCount;
+    w.index = index;
+    return w;
+  }
+
+  override createFolderRequest(rec: TransportFileRecord): Promise<ApiAnswer> {
+    return ctx().nas.newFolderEncrypt(rec.destPath, undefined, ctx().store.cryptoToken(), { signal: this.signal });
+  }
+
+  override beginFileUploadRequest(path: string, _uuid: string, size: number): Promise<ApiAnswer<{ path?: string; uuid?: string }>> {
+    return ctx().nas.uploadMultipartBegin(path, size, '', ctx().store.cryptoToken(), { signal: this.signal });
+  }
+
+  override endFileUploadRequest(path: string, uuid: string, dir: string | undefined, mtime: number): Promise<ApiAnswer> {
+    return ctx().nas.uploadMultipartEnd(path, uuid, undefined, dir, Math.floor(mtime / 1000), ctx().store.cryptoToken(), { signal: this.signal });
+  }
+}
+
+function reason(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+registerTaskKind('upload', (s, d, u) => new UploadTask(s, d, u));
+registerTaskKind('encryptUpload', (s, d, u) => new EncryptUploadTask(s, d, u));

@@ -1,0 +1,130 @@
+// The launch decision and the connecting page's one attempt.
+import { deleteQueueCacheSafe } from './transferCache';
+import { NasConnectionService } from '../../services/nasConnectionService';
+import { CloudAccountApi } from '../../services/cloudAccountApi';
+import { ctx, log } from '../../services/context';
+import type { NasInfo } from '../../services/types';
+import { StorageKey } from '../../store/storage';
+import {
+  baseUrlOf,
+  codeOf,
+  dataOf,
+  dispatch,
+  errorText,
+  isEmptyRecord,
+  isHandled,
+  msgOf,
+  presentHome,
+  setOfflineLogin,
+  storedAccess,
+  storedNasInfo,
+  storedUser,
+} from './kit';
+
+export enum LaunchState {
+  notLogin = 0,
+  notBind = 1,
+  pass = 3,
+}
+
+export interface LaunchInput {
+  autoLogin: string | null;
+  user: unknown;
+  accessToken: unknown;
+  nasInfo: unknown;
+  accessInfo: unknown;
+}
+
+export function launchDecision(s: LaunchInput): LaunchState {
+  if (s.autoLogin === 'false') return LaunchState.notLogin;
+  if (isEmptyRecord(s.user) || isEmptyRecord(s.accessToken)) return LaunchState.notLogin;
+  const key = (s.accessInfo as { key?: unknown } | undefined)?.key;
+  if (isEmptyRecord(s.nasInfo) || isEmptyRecord(s.accessInfo) || !key) return LaunchState.notBind;
+  return LaunchState.pass;
+}
+
+/** The decision from this window's store and storage. */
+export function currentLaunchState(): LaunchState {
+  const g = ctx.store().getters as Record<string, unknown>;
+  return launchDecision({
+    autoLogin: ctx.readKey(StorageKey.autoLogin),
+    user: g['User/user'],
+    accessToken: g['User/accessToken'],
+    nasInfo: g['NasServer/nasInfo'],
+    accessInfo: g['NasServer/accessInfo'],
+  });
+}
+
+export interface ConnectParams {
+  sn: string;
+  mac: string;
+  secretKey: string;
+}
+
+/** The route values of "connecting", each falling back to the stored records. */
+export function connectParams(given: Partial<ConnectParams>): ConnectParams {
+  const info = storedNasInfo();
+  const access = storedAccess();
+  return {
+    sn: given.sn || String(info.sn ?? ''),
+    mac: given.mac || String(info.mac ?? ''),
+    secretKey: given.secretKey || String(access.key ?? ''),
+  };
+}
+
+export type ConnectOutcome = 'home' | 'bind-device-list' | 'failed' | 'handled';
+
+export const NOT_REGISTERED = 'User is not registered in nas-device.';
+
+/** One connection attempt of the connecting page. */
+export async function connectStoredNas(p: ConnectParams): Promise<ConnectOutcome> {
+  const missing = !p.sn ? 'sn' : !p.mac ? 'mac' : !p.secretKey ? 'secretKey' : '';
+  if (missing) {
+    log.info(missing + ' paramter is undefined');
+    return 'failed';
+  }
+  let found: NasInfo;
+  try {
+    found = await NasConnectionService.searchNas(p.sn, p.mac);
+  } catch (e) {
+    log.info('connecting: ' + errorText(e));
+    return 'failed';
+  }
+  let record: NasInfo;
+  if (found.ip !== '127.0.0.1') record = found;
+  else record = { ...(storedNasInfo() as NasInfo), ip: found.ip, port: found.port };
+  NasConnectionService.setBaseUrl(baseUrlOf(record));
+  let answer: unknown;
+  try {
+    answer = await NasConnectionService.login(storedUser(), p.secretKey);
+  } catch (e) {
+    log.info('connecting: nas login ' + errorText(e));
+    return 'failed';
+  }
+  const code = codeOf(answer);
+  if (code !== 200) {
+    if (code === 8012 && msgOf(answer) === NOT_REGISTERED) {
+      await deleteQueueCacheSafe(p.sn);
+      return 'bind-device-list';
+    }
+    return 'failed';
+  }
+  await dispatch('NasServer/updateNasAccess', { ...(dataOf(answer) ?? {}), key: p.secretKey });
+  await dispatch('NasServer/updateNasInfo', record);
+  let details: unknown;
+  try {
+    details = await CloudAccountApi.fetchUserInfo();
+  } catch (e) {
+    // A missing token rejects with an answer of its own.
+    if (isHandled(e)) return 'handled';
+    log.info('connecting: user details ' + errorText(e));
+    return 'failed';
+  }
+  if (codeOf(details) === 200) {
+    setOfflineLogin(false);
+    await dispatch('User/updateUser', dataOf(details) ?? {});
+    presentHome();
+    return 'home';
+  }
+  return isHandled(details) ? 'handled' : 'failed';
+}

@@ -1,0 +1,18 @@
+// Removes the transfer database of the signed-in user on one NAS ("<korvenNo>-<sn>").
+import { deleteTransferDb } from '../../transfer/db';
+import { log } from '../../services/context';
+import { storedUser } from './kit';
+
+export async function deleteQueueCacheSafe(sn: string): Promise<boolean> {
+  const factory = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+  const no = storedUser().korvenNo;
+  if (!factory || no === undefined || no === '' || !sn) return false;
+  try {
+    await deleteTransferDb(factory, `${String(no)}-${sn}`);
+    log.info('delete queue cache of ' + sn);
+    return true;
+  } catch {
+    log.error('delete object store error');
+    return false;
+  }
+}

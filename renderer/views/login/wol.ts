@@ -1,0 +1,42 @@
+// Wake-on-LAN: the magic packet, sent on the broadcast address of each interface the platform
+// hands out (tests and the demo hand out loopback only).
+import { Utils } from '../../core/utils';
+import { getPlatform } from '../../platform';
+import { calculateBoardcastAddress, usableInterfaces } from '../../services/nasConnectionService';
+import { log } from '../../services/context';
+import { numberSetting } from '../../services/settings';
+
+/** Six 0xFF bytes, then the six MAC bytes sixteen times; undefined for a MAC that is not six hex pairs. */
+export function buildMagicPacket(mac: string): Uint8Array | undefined {
+  const bytes = Utils.strToBinary(String(mac ?? '').split(':').join(''));
+  if (!bytes || bytes.length !== 6) return undefined;
+  const out = new Uint8Array(102);
+  out.fill(0xff, 0, 6);
+  for (let i = 0; i < 16; i++) out.set(bytes, 6 + i * 6);
+  return out;
+}
+
+/** The destination port: a setting (tests, demo) or a port the system reports free. */
+async function destinationPort(): Promise<number> {
+  const fixed = numberSetting('KORVEN_WOL_PORT', 0);
+  if (fixed) return fixed;
+  const p = getPlatform();
+  if (p.net?.freePort) return p.net.freePort();
+  return Utils.getRandomPort();
+}
+
+/** Sends the packet; rejects on a bad MAC, no interface or a send error (the socket is closed either way). */
+export async function sendMagicPacket(mac: string): Promise<void> {
+  const packet = buildMagicPacket(mac);
+  if (!packet) throw new Error('mac address is not valid: ' + mac);
+  const addresses = calculateBoardcastAddress(await usableInterfaces());
+  if (!addresses.length) throw new Error('not found IP address');
+  const port = await destinationPort();
+  const sock = await getPlatform().udp.open({ port: 0, broadcast: true, ttl: 128 });
+  try {
+    for (const address of addresses) await sock.send(packet, port, address);
+    log.info('magic packet sent for ' + mac);
+  } finally {
+    await sock.close().catch(() => {});
+  }
+}

@@ -1,0 +1,519 @@
+// The desktop-shell layer: lifecycle, windows over Chromium pages, the app origin, the page binding.
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawn } from 'node:child_process';
+import type { BrowserContext, CDPSession, Page, Route, Frame } from 'playwright-core';
+import { readSettings, logFolder, downloadsFolder, type ShellSettings } from './settings';
+import { launchChromium } from './chromium';
+import { APP_ORIGIN, appUrl, isAppUrl, serveApp } from './protocol';
+import { IpcMain } from './ipc-main';
+import { BrowserWindow, type WindowHost, type WindowOptions } from './window';
+import { Menu, Tray, DialogModel } from './models';
+import { Session } from './downloads';
+import { loadSecretKey } from './storage';
+import { requestSingleInstanceLock, type InstanceLock } from './instance';
+import { decodeWire, encodeWire, type HostContext, type HostModule, createBuiltinModules } from './host';
+import type { PlatformInit } from '../renderer/platform/types';
+
+export const SYNC_PATH = '/__korven/sync';
+
+export class ShellApp extends EventEmitter implements WindowHost {
+  readonly settings: ShellSettings;
+  readonly ipcMain: IpcMain;
+  readonly session = new Session();
+  readonly dialog = new DialogModel();
+  readonly trays = new Set<Tray>();
+  /** Addresses and files handed to the OS shell, newest last. */
+  readonly opened: { kind: 'url' | 'path' | 'reveal'; target: string }[] = [];
+  applicationMenu: Menu | null = null;
+  hidden = false;
+  hardwareAcceleration = true;
+  quitting = false;
+  private context?: BrowserContext;
+  private browserCdp?: CDPSession;
+  private readonly windows = new Map<number, BrowserWindow>();
+  private readonly byPage = new Map<Page, BrowserWindow>();
+  private readonly pendingTargets = new Map<string, (p: Page) => void>();
+  private readonly pageTargets = new WeakMap<Page, string>();
+  private readonly modules = new Map<string, HostModule>();
+  private readonly disposers = new Map<number, (() => void)[]>();
+  private focused: BrowserWindow | null = null;
+  private frame = { width: 0, height: 87 };
+  private createLock: Promise<unknown> = Promise.resolve();
+  private lock: InstanceLock | null = null;
+  private secretKey?: Buffer;
+  private readyPromise?: Promise<void>;
+  private heartbeat?: NodeJS.Timeout;
+  unresponsiveAfterMs = 3000;
+
+  constructor(settings: ShellSettings = readSettings()) {
+    super();
+    this.settings = settings;
+    this.ipcMain = new IpcMain((e) => this.emit('uncaught', e));
+    for (const [name, m] of Object.entries(createBuiltinModules(this))) this.modules.set(name, m);
+  }
+
+  // ---- lifecycle ----
+
+  get platform() {
+    return this.settings.platform;
+  }
+
+  getPath(name: 'userData' | 'downloads' | 'temp' | 'home' | 'logs' | 'appData'): string {
+    switch (name) {
+      case 'userData':
+        return this.settings.userData;
+      case 'downloads':
+        return process.env.KORVEN_DOWNLOADS || downloadsFolder();
+      case 'temp':
+        return process.env.TMPDIR || '/tmp';
+      case 'home':
+        return process.env.HOME || '/';
+      case 'logs':
+        return logFolder(this.settings);
+      case 'appData':
+        return path.dirname(this.settings.userData);
+    }
+  }
+
+  getAppPath(): string {
+    return this.settings.appDir;
+  }
+
+  disableHardwareAcceleration(): void {
+    this.hardwareAcceleration = false;
+  }
+
+  async requestSingleInstanceLock(): Promise<boolean> {
+    this.lock = await requestSingleInstanceLock(this.settings.userData, (argv, cwd) => this.emit('second-instance', {}, argv, cwd));
+    return this.lock !== null;
+  }
+
+  /** Starts Chromium and reports ready. */
+  whenReady(): Promise<void> {
+    this.readyPromise ??= this.start();
+    return this.readyPromise;
+  }
+
+  private async start(): Promise<void> {
+    this.secretKey = loadSecretKey(this.settings.userData);
+    const ctx = await launchChromium(this.settings);
+    this.context = ctx;
+    await ctx.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => undefined);
+    ctx.on('page', (p) => void this.adoptPage(p));
+    await ctx.route('**/*', (route) => this.onRoute(route));
+    await ctx.exposeBinding('__korvenCall', (source, payload: unknown) => this.onBinding(source.page, source.frame, payload));
+    ctx.on('close', () => {
+      if (!this.quitting) void this.quit();
+    });
+    const first = ctx.pages()[0] ?? (await ctx.newPage());
+    const browser = ctx.browser();
+    this.browserCdp = browser ? await browser.newBrowserCDPSession() : await ctx.newCDPSession(first);
+    // The page area is smaller than the window by its frame: measure it once.
+    if (first) {
+      try {
+        const cdp = await ctx.newCDPSession(first);
+        const { windowId } = await cdp.send('Browser.getWindowForTarget');
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 800, height: 600 } });
+        const [iw, ih, ow, oh] = (await first.evaluate('[innerWidth, innerHeight, outerWidth, outerHeight]')) as number[];
+        if (ow > 0 && oh > 0) this.frame = { width: Math.max(0, ow - iw), height: Math.max(0, oh - ih) };
+      } catch {
+        /* keep the measured default */
+      }
+    }
+    // The start page is not a window of ours.
+    if (browser) await first.close().catch(() => undefined);
+    this.heartbeat = setInterval(() => this.checkResponsive(), 1000);
+    this.heartbeat.unref();
+    this.emit('ready');
+  }
+
+  private async adoptPage(p: Page): Promise<void> {
+    try {
+      const cdp = await p.context().newCDPSession(p);
+      const info = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+      this.pageTargets.set(p, info.targetInfo.targetId);
+      const waiter = this.pendingTargets.get(info.targetInfo.targetId);
+      if (waiter) {
+        this.pendingTargets.delete(info.targetInfo.targetId);
+        waiter(p);
+      }
+      await cdp.detach().catch(() => undefined);
+    } catch {
+      /* page went away */
+    }
+  }
+
+  frameSize() {
+    return this.frame;
+  }
+
+  async attach(win: BrowserWindow) {
+    await this.whenReady();
+    const ctx = this.context!;
+    // One creation at a time keeps page events and windows paired.
+    const job = this.createLock.then(async () => {
+      const b = win.state.bounds;
+      const { targetId } = (await this.browserCdp!.send('Target.createTarget', {
+        url: 'about:blank',
+        newWindow: true,
+        width: b.width,
+        height: b.height,
+        left: b.x,
+        top: b.y,
+      } as never)) as { targetId: string };
+      const page = await new Promise<Page>((resolve) => {
+        const known = ctx.pages().find((p) => this.pageTargets.get(p) === targetId);
+        if (known) return resolve(known);
+        this.pendingTargets.set(targetId, resolve);
+      });
+      this.byPage.set(page, win);
+      const cdp = await ctx.newCDPSession(page);
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      await page.addInitScript(this.initScript(win));
+      if (this.hidden || win.options.show === false) {
+        /* hidden windows stay where they are; the model says they are hidden */
+      }
+      return { page, cdp, targetId, windowId };
+    });
+    this.createLock = job.catch(() => undefined);
+    return job;
+  }
+
+  /** What a page learns before its scripts run; only the app origin's top frame takes it. */
+  private initScript(win: BrowserWindow): string {
+    const s = this.settings;
+    const init: PlatformInit = {
+      os: s.platform,
+      windowId: win.id,
+      secretKey: this.secretKey!.toString('base64'),
+      paths: {
+        userData: s.userData,
+        logs: logFolder(s),
+        home: this.getPath('home'),
+        temp: this.getPath('temp'),
+        downloads: this.getPath('downloads'),
+        appDir: s.appDir,
+      },
+      settings: { ...s.korven },
+    };
+    const allowSub = win.options.subFrameAccess === true;
+    return `(() => {
+      if (location.origin !== ${JSON.stringify(APP_ORIGIN)}) return;
+      if (window.top !== window && !${allowSub}) return;
+      Object.defineProperty(window, '__KORVEN_INIT__', { value: Object.freeze(${JSON.stringify(init)}), configurable: false });
+    })();`;
+  }
+
+  private frameAllowed(page: Page | undefined, frame: Frame | null | undefined): BrowserWindow | undefined {
+    if (!page || !frame) return undefined;
+    const win = this.byPage.get(page);
+    if (!win || win.isDestroyed()) return undefined;
+    let url: string;
+    try {
+      url = frame.url();
+    } catch {
+      return undefined;
+    }
+    if (!isAppUrl(url)) return undefined;
+    if (frame !== page.mainFrame()) {
+      if (!win.options.subFrameAccess) return undefined;
+      // Every frame up to the top must be ours too.
+      for (let f: Frame | null = frame.parentFrame(); f; f = f.parentFrame()) if (!isAppUrl(f.url())) return undefined;
+    }
+    return win;
+  }
+
+  private async onBinding(page: Page, frame: Frame, payload: unknown): Promise<unknown> {
+    const win = this.frameAllowed(page, frame);
+    if (!win) throw new Error('not allowed');
+    const { m, a } = (payload ?? {}) as { m?: string; a?: unknown[] };
+    if (typeof m !== 'string') throw new Error('bad call');
+    const dot = m.indexOf('.');
+    const mod = this.modules.get(m.slice(0, dot));
+    const name = m.slice(dot + 1);
+    const fn = mod && Object.prototype.hasOwnProperty.call(mod, name) ? mod[name] : undefined;
+    if (typeof fn !== 'function') throw new Error(`unknown call ${m}`);
+    const result = await fn(this.hostContext(win), ...((Array.isArray(a) ? a : []).map(decodeWire)));
+    return encodeWire(result);
+  }
+
+  private hostContext(win: BrowserWindow): HostContext {
+    return {
+      window: win,
+      app: this,
+      push: (topic, ...args) => this.push(win, topic, args, true),
+      onDispose: (fn) => {
+        const list = this.disposers.get(win.id) ?? [];
+        list.push(fn);
+        this.disposers.set(win.id, list);
+      },
+    };
+  }
+
+  /** A new document or a closed window: handles of the old page go. */
+  disposeHandles(win: BrowserWindow): void {
+    const list = this.disposers.get(win.id) ?? [];
+    this.disposers.delete(win.id);
+    for (const fn of list) {
+      try {
+        fn();
+      } catch {
+        /* already gone */
+      }
+    }
+  }
+
+  /** Registers a module of calls that pages may make; later features add theirs this way. */
+  registerModule(name: string, mod: HostModule): void {
+    this.modules.set(name, mod);
+  }
+
+  push(win: BrowserWindow, channel: string, args: unknown[], raw = false): void {
+    const page = win.page;
+    if (!page || win.isDestroyed()) return;
+    const frame = page.mainFrame();
+    if (!isAppUrl(frame.url())) return;
+    const topic = raw ? channel : `ipc:${channel}`;
+    frame
+      .evaluate(([t, a]) => (window as unknown as { __KORVEN_PUSH__?: (t: string, a: unknown[]) => void }).__KORVEN_PUSH__?.(t, a), [topic, encodeWire(args) as unknown[]] as [string, unknown[]])
+      .catch(() => undefined);
+  }
+
+  private async onRoute(route: Route): Promise<void> {
+    const req = route.request();
+    const url = req.url();
+    try {
+      if (isAppUrl(url)) {
+        const u = new URL(url);
+        if (u.pathname === SYNC_PATH) return await this.onSync(route);
+        if (req.method() !== 'GET' && req.method() !== 'HEAD') return await route.fulfill({ status: 405, body: '' });
+        const r = await serveApp(this.settings.appDir, url, (e) => console.error('Failed to register app protocol', e));
+        const headers: Record<string, string> = { 'cache-control': 'no-store' };
+        if (r.contentType) headers['content-type'] = r.contentType;
+        return await route.fulfill({ status: r.status, headers, body: r.body });
+      }
+      const origin = req.headers()['origin'];
+      const fromApp = origin === APP_ORIGIN && this.frameAllowed(req.frame().page(), req.frame()) !== undefined;
+      if (fromApp && /^https?:/.test(url)) {
+        if (req.method() === 'OPTIONS' && req.headers()['access-control-request-method']) {
+          return await route.fulfill({
+            status: 204,
+            headers: {
+              'access-control-allow-origin': APP_ORIGIN,
+              'access-control-allow-methods': req.headers()['access-control-request-method'] ?? '*',
+              'access-control-allow-headers': req.headers()['access-control-request-headers'] ?? '*',
+              'access-control-allow-credentials': 'true',
+              'access-control-allow-private-network': 'true',
+              'access-control-max-age': '600',
+              vary: 'origin',
+            },
+          });
+        }
+        if (req.resourceType() === 'fetch' || req.resourceType() === 'xhr') {
+          let res;
+          try {
+            res = await route.fetch({ maxRedirects: 5 });
+          } catch {
+            return await route.abort('connectionrefused');
+          }
+          const headers = { ...res.headers() };
+          headers['access-control-allow-origin'] = APP_ORIGIN;
+          headers['access-control-allow-credentials'] = 'true';
+          headers['access-control-expose-headers'] = '*';
+          return await route.fulfill({ response: res, headers });
+        }
+      }
+      await route.fallback();
+    } catch {
+      await route.abort().catch(() => undefined);
+    }
+  }
+
+  private async onSync(route: Route): Promise<void> {
+    const req = route.request();
+    const win = this.frameAllowed(req.frame().page(), req.frame());
+    if (!win || req.method() !== 'POST') return route.fulfill({ status: 403, body: '' });
+    let value: unknown;
+    try {
+      const { channel, args } = JSON.parse(req.postData() ?? '{}') as { channel: string; args: unknown[] };
+      value = this.ipcMain.emitFrom(win.webContents, String(channel), (args ?? []).map(decodeWire), true);
+    } catch (e) {
+      return route.fulfill({ status: 400, body: String(e) });
+    }
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ value: encodeWire(value ?? null) }) });
+  }
+
+  private checkResponsive(): void {
+    for (const win of this.windows.values()) {
+      const page = win.page;
+      if (!page || win.isDestroyed() || win.webContents.crashed) continue;
+      const w = win as BrowserWindow & { __probe?: boolean; __hung?: boolean };
+      if (w.__probe) continue;
+      w.__probe = true;
+      const timer = setTimeout(() => {
+        if (!w.__hung && !win.isDestroyed()) {
+          w.__hung = true;
+          win.emit('unresponsive');
+        }
+      }, this.unresponsiveAfterMs);
+      page
+        .evaluate('1')
+        .then(
+          () => {
+            if (w.__hung && !win.isDestroyed()) win.emit('responsive');
+            w.__hung = false;
+          },
+          () => undefined,
+        )
+        .finally(() => {
+          clearTimeout(timer);
+          w.__probe = false;
+        });
+    }
+  }
+
+  // ---- windows ----
+
+  createWindow(options: WindowOptions = {}): BrowserWindow {
+    const win = new BrowserWindow(this, options);
+    this.windows.set(win.id, win);
+    win.webContents.on('pageReset', () => this.disposeHandles(win));
+    return win;
+  }
+
+  /** Loads an address; "app://./…" is the app origin. */
+  load(win: BrowserWindow, url: string): Promise<void> {
+    return win.loadURL(appUrl(url));
+  }
+
+  getAllWindows(): BrowserWindow[] {
+    return [...this.windows.values()].filter((w) => !w.isDestroyed());
+  }
+  fromId(id: number): BrowserWindow | undefined {
+    return this.windows.get(id);
+  }
+  getFocusedWindow(): BrowserWindow | null {
+    return this.focused && !this.focused.isDestroyed() ? this.focused : null;
+  }
+  focusChanged(win: BrowserWindow, focused: boolean): void {
+    if (focused) {
+      const prev = this.focused;
+      this.focused = win;
+      if (prev && prev !== win && !prev.isDestroyed()) prev.blur();
+    } else if (this.focused === win) this.focused = null;
+  }
+  closed(win: BrowserWindow): void {
+    this.windows.delete(win.id);
+    this.disposeHandles(win);
+    for (const [p, w] of this.byPage) if (w === win) this.byPage.delete(p);
+    if (this.windows.size === 0 && !this.quitting) this.emit('window-all-closed');
+  }
+  log(...a: unknown[]): void {
+    console.error(...a);
+  }
+
+  // ---- app-wide operations ----
+
+  /** The dock icon was clicked (macOS). */
+  activate(): void {
+    this.hidden = false;
+    this.emit('activate', {}, this.getAllWindows().some((w) => w.isVisible()));
+  }
+
+  /** Hides the application (macOS). */
+  hide(): void {
+    this.hidden = true;
+    for (const w of this.getAllWindows()) w.hide();
+  }
+
+  setApplicationMenu(menu: Menu | null): void {
+    this.applicationMenu = menu;
+  }
+
+  createTray(icon: string): Tray {
+    const t = new Tray(icon, (x) => this.trays.delete(x));
+    this.trays.add(t);
+    return t;
+  }
+
+  private loginItemFile(): string {
+    return path.join(this.settings.userData, 'login-item.json');
+  }
+  setLoginItemSettings(s: { openAtLogin: boolean }): void {
+    try {
+      fs.writeFileSync(this.loginItemFile(), JSON.stringify({ openAtLogin: s.openAtLogin === true }));
+    } catch (e) {
+      this.log('login item', e);
+    }
+  }
+  getLoginItemSettings(): { openAtLogin: boolean } {
+    try {
+      return { openAtLogin: JSON.parse(fs.readFileSync(this.loginItemFile(), 'utf8')).openAtLogin === true };
+    } catch {
+      return { openAtLogin: false };
+    }
+  }
+
+  private systemOpen(target: string): Promise<string> {
+    this.emit('opened');
+    if (this.settings.headless || process.env.KORVEN_NO_OPEN === '1') return Promise.resolve('');
+    return new Promise((resolve) => {
+      const c = spawn('xdg-open', [target], { stdio: 'ignore', detached: true });
+      c.on('error', (e) => resolve(String(e)));
+      c.on('spawn', () => {
+        c.unref();
+        resolve('');
+      });
+    });
+  }
+  async openExternal(url: string): Promise<void> {
+    if (!/^(https?|mailto):/i.test(url)) throw new Error('only web and mail addresses are opened');
+    this.opened.push({ kind: 'url', target: url });
+    const err = await this.systemOpen(url);
+    if (err) throw new Error(err);
+  }
+  /** Opens a file with its default program; resolves with an error text, empty on success. */
+  async openPath(p: string): Promise<string> {
+    this.opened.push({ kind: 'path', target: p });
+    if (!fs.existsSync(p)) return `no such file: ${p}`;
+    return this.systemOpen(p);
+  }
+  showItemInFolder(p: string): void {
+    this.opened.push({ kind: 'reveal', target: p });
+    void this.systemOpen(path.dirname(p));
+  }
+
+  /** Quits: before-quit, then every window closes; a window that refuses keeps the app running. */
+  async quit(): Promise<void> {
+    if (this.quitting) return;
+    let prevented = false;
+    this.emit('before-quit', { preventDefault: () => (prevented = true) });
+    if (prevented) return;
+    this.quitting = true;
+    for (const w of this.getAllWindows()) {
+      w.close();
+      if (!w.isDestroyed()) {
+        this.quitting = false;
+        return;
+      }
+    }
+    this.emit('will-quit');
+    await this.exit(0);
+  }
+
+  async exit(code = 0): Promise<never> {
+    this.quitting = true;
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.lock?.release();
+    await Promise.race([this.context?.close().catch(() => undefined), new Promise((r) => setTimeout(r, 3000))]);
+    this.emit('exit', code);
+    process.exit(code);
+  }
+
+  releaseLock(): void {
+    this.lock?.release();
+    this.lock = null;
+  }
+}

@@ -1,0 +1,68 @@
+// Finds Debian's Chromium and starts it for the windows of the client.
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import type { ShellSettings } from './settings';
+
+export const CHROMIUM_MISSING =
+  'Chromium was not found: install it (Debian: sudo apt-get install chromium) or set KORVEN_CHROMIUM to its path.';
+
+function executable(p: string): boolean {
+  try {
+    fs.accessSync(p, fs.constants.X_OK);
+    return fs.statSync(p).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export function findChromium(setting?: string, pathEnv = process.env.PATH ?? ''): string | undefined {
+  if (setting) return executable(setting) ? setting : undefined;
+  for (const dir of pathEnv.split(path.delimiter).filter(Boolean)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = path.join(dir, name);
+      if (executable(p)) return p;
+    }
+  }
+  return undefined;
+}
+
+export function chromiumArgs(s: Pick<ShellSettings, 'devtoolsPort'>, isRoot: boolean): string[] {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-default-browser-check',
+    // The app origin is answered by interception; it must never reach a resolver.
+    '--host-resolver-rules=MAP app.localhost 127.0.0.1',
+  ];
+  if (s.devtoolsPort) args.push(`--remote-debugging-port=${s.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
+  if (isRoot) args.push('--no-sandbox');
+  return args;
+}
+
+export async function launchChromium(s: ShellSettings): Promise<BrowserContext> {
+  const exe = findChromium(s.chromium);
+  if (!exe) throw new ChromiumMissingError();
+  const profile = path.join(s.userData, 'chromium-profile');
+  fs.mkdirSync(profile, { recursive: true });
+  return chromium.launchPersistentContext(profile, {
+    executablePath: exe,
+    headless: s.headless,
+    viewport: null,
+    args: chromiumArgs(s, process.getuid?.() === 0),
+    ignoreDefaultArgs: ['--enable-automation'],
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+}
+
+export class ChromiumMissingError extends Error {
+  constructor() {
+    super(CHROMIUM_MISSING);
+  }
+}

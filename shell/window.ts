@@ -1,0 +1,471 @@
+// A window of the client: the model in the main process is the truth, Chromium follows it.
+import { EventEmitter } from 'node:events';
+import type { CDPSession, Page } from 'playwright-core';
+import type { MainSender } from './ipc-main';
+
+export interface WindowOptions {
+  width?: number;
+  height?: number;
+  minWidth?: number;
+  minHeight?: number;
+  maxWidth?: number;
+  maxHeight?: number;
+  /** The size counts the page area rather than the outer frame. */
+  useContentSize?: boolean;
+  resizable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
+  closable?: boolean;
+  show?: boolean;
+  frame?: boolean;
+  transparent?: boolean;
+  hasShadow?: boolean;
+  alwaysOnTop?: boolean;
+  modal?: boolean;
+  parent?: BrowserWindow | null;
+  backgroundColor?: string;
+  title?: string;
+  titleBarStyle?: string;
+  trafficLightPosition?: { x: number; y: number };
+  icon?: string;
+  webviewTag?: boolean;
+  /** Sub-frames get the platform access as well (never those of another origin). */
+  subFrameAccess?: boolean;
+  name?: string;
+}
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface ThumbarButton {
+  tooltip: string;
+  icon: string;
+  click: () => void;
+  flags?: string[];
+}
+
+/** A plain copy of the model, as tests and tools see it. */
+export interface WindowState {
+  id: number;
+  name: string;
+  url: string;
+  route: string;
+  title: string;
+  bounds: Bounds;
+  contentSize: { width: number; height: number };
+  visible: boolean;
+  focused: boolean;
+  minimized: boolean;
+  maximized: boolean;
+  fullscreen: boolean;
+  parent: number | null;
+  backgroundColor: string;
+  flags: { resizable: boolean; minimizable: boolean; maximizable: boolean; fullscreenable: boolean; frame: boolean; transparent: boolean; alwaysOnTop: boolean; modal: boolean };
+  minSize: [number, number];
+  maxSize: [number, number];
+  thumbarButtons: string[];
+  targetId?: string;
+  crashed: boolean;
+}
+
+/** What a window needs from the shell that hosts it. */
+export interface WindowHost {
+  attach(win: BrowserWindow): Promise<{ page: Page; cdp: CDPSession; targetId: string; windowId: number }>;
+  frameSize(): { width: number; height: number };
+  focusChanged(win: BrowserWindow, focused: boolean): void;
+  closed(win: BrowserWindow): void;
+  push(win: BrowserWindow, channel: string, args: unknown[]): void;
+  log(...a: unknown[]): void;
+}
+
+export class WebContents extends EventEmitter implements MainSender {
+  /** Channels the page listens on; filled by the page's subscriptions. */
+  readonly subscribed = new Set<string>();
+  private held: { channel: string; args: unknown[] }[] = [];
+  crashed = false;
+  constructor(readonly win: BrowserWindow, readonly id: number) {
+    super();
+  }
+  send(channel: string, ...args: unknown[]): void {
+    if (this.win.isDestroyed()) return;
+    this.win.host.push(this.win, channel, args);
+  }
+  /** Sends now if the page listens on the channel, else as soon as it subscribes. */
+  sendHeld(channel: string, ...args: unknown[]): void {
+    if (this.win.isDestroyed()) return;
+    if (this.subscribed.has(channel)) this.send(channel, ...args);
+    else this.held.push({ channel, args });
+  }
+  subscribe(channel: string): void {
+    this.subscribed.add(channel);
+    const now = this.held.filter((h) => h.channel === channel);
+    this.held = this.held.filter((h) => h.channel !== channel);
+    for (const h of now) this.send(h.channel, ...h.args);
+  }
+  unsubscribe(channel: string): void {
+    this.subscribed.delete(channel);
+  }
+  /** A new document: its listeners are gone, and so is what was held for the old one. */
+  pageReset(): void {
+    this.subscribed.clear();
+    this.held = [];
+  }
+  getURL(): string {
+    return this.win.state.url;
+  }
+  reload(): void {
+    this.win.reload();
+  }
+  isCrashed(): boolean {
+    return this.crashed;
+  }
+  openDevTools(): void {
+    /* DevTools are reached through the debugging port */
+  }
+}
+
+let nextId = 1;
+
+export class BrowserWindow extends EventEmitter {
+  readonly id = nextId++;
+  readonly webContents: WebContents;
+  readonly state: WindowState;
+  readonly options: WindowOptions;
+  page?: Page;
+  cdp?: CDPSession;
+  private windowId?: number;
+  private attached: Promise<void>;
+  private chain: Promise<unknown> = Promise.resolve();
+  private destroyed = false;
+  private readyShown = false;
+  private normalBounds?: Bounds;
+
+  constructor(readonly host: WindowHost, options: WindowOptions = {}) {
+    super();
+    this.options = options;
+    this.webContents = new WebContents(this, this.id);
+    const width = options.width ?? 800;
+    const height = options.height ?? 600;
+    const frame = host.frameSize();
+    const outer = options.useContentSize ? { width: width + frame.width, height: height + frame.height } : { width, height };
+    this.state = {
+      id: this.id,
+      name: options.name ?? '',
+      url: '',
+      route: '',
+      title: options.title ?? '',
+      bounds: { x: 20 + ((this.id * 24) % 240), y: 20 + ((this.id * 24) % 240), ...outer },
+      contentSize: { width: outer.width - frame.width, height: outer.height - frame.height },
+      visible: false,
+      focused: false,
+      minimized: false,
+      maximized: false,
+      fullscreen: false,
+      parent: options.parent?.id ?? null,
+      backgroundColor: options.backgroundColor ?? '#FFFFFF',
+      flags: {
+        resizable: options.resizable ?? true,
+        minimizable: options.minimizable ?? true,
+        maximizable: options.maximizable ?? true,
+        fullscreenable: options.fullscreenable ?? true,
+        frame: options.frame ?? true,
+        transparent: options.transparent ?? false,
+        alwaysOnTop: options.alwaysOnTop ?? false,
+        modal: options.modal ?? false,
+      },
+      minSize: [options.minWidth ?? 0, options.minHeight ?? 0],
+      maxSize: [options.maxWidth ?? 0, options.maxHeight ?? 0],
+      thumbarButtons: [],
+      crashed: false,
+    };
+    this.attached = host.attach(this).then(({ page, cdp, targetId, windowId }) => {
+      this.page = page;
+      this.cdp = cdp;
+      this.windowId = windowId;
+      this.state.targetId = targetId;
+      this.wirePage(page);
+    });
+    this.attached.catch((e) => host.log('window attach failed', e));
+    void this.applyBounds();
+    if (options.show !== false) this.show();
+  }
+
+  private wirePage(page: Page): void {
+    page.on('domcontentloaded', () => {
+      if (!this.readyShown && !this.destroyed) {
+        this.readyShown = true;
+        this.emit('ready-to-show');
+      }
+    });
+    page.on('load', () => {
+      if (this.destroyed) return;
+      this.webContents.emit('did-finish-load');
+    });
+    // Only a new document drops the page's listeners; hash routes and history states keep them.
+    void this.cdp
+      ?.send('Page.enable')
+      .then(() =>
+        this.cdp!.on('Page.frameNavigated', (e: { frame: { parentId?: string } }) => {
+          if (e.frame.parentId || this.destroyed) return;
+          this.webContents.pageReset();
+          this.webContents.emit('pageReset');
+        }),
+      )
+      .catch(() => undefined);
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame()) {
+        this.state.url = f.url();
+        const hash = f.url().split('#')[1] ?? '';
+        this.state.route = hash.replace(/^\//, '').split('?')[0];
+      }
+    });
+    page.on('crash', () => {
+      this.webContents.crashed = true;
+      this.state.crashed = true;
+      this.webContents.emit('render-process-gone', {}, { reason: 'crashed', exitCode: 0 });
+    });
+    page.on('close', () => {
+      if (!this.destroyed) this.finishDestroy();
+    });
+  }
+
+  /** Runs an operation on the page in order, once it exists. */
+  private run<T>(op: (page: Page, cdp: CDPSession) => Promise<T>): Promise<T | undefined> {
+    const next = this.chain.then(async () => {
+      await this.attached;
+      if (this.destroyed || !this.page || !this.cdp) return undefined;
+      return op(this.page, this.cdp);
+    });
+    this.chain = next.catch(() => undefined);
+    return next.catch((e) => {
+      if (!this.destroyed) this.host.log('window operation failed', e);
+      return undefined;
+    });
+  }
+
+  private applyBounds(): Promise<unknown> {
+    return this.run(async (_p, cdp) => {
+      const b = this.state.bounds;
+      const windowState = this.state.fullscreen ? 'fullscreen' : this.state.minimized ? 'minimized' : this.state.maximized ? 'maximized' : 'normal';
+      if (windowState !== 'normal') {
+        await cdp.send('Browser.setWindowBounds', { windowId: this.windowId!, bounds: { windowState } });
+        return;
+      }
+      await cdp.send('Browser.setWindowBounds', { windowId: this.windowId!, bounds: { windowState: 'normal' } });
+      await cdp.send('Browser.setWindowBounds', {
+        windowId: this.windowId!,
+        bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
+      });
+    });
+  }
+
+  whenAttached(): Promise<void> {
+    return this.attached;
+  }
+
+  loadURL(url: string): Promise<void> {
+    this.state.url = url;
+    const hash = url.split('#')[1] ?? '';
+    this.state.route = hash.replace(/^\//, '').split('?')[0];
+    this.readyShown = false;
+    return this.run(async (page) => {
+      await page.goto(url, { waitUntil: 'commit' });
+    }).then(() => undefined);
+  }
+
+  reload(): void {
+    this.webContents.crashed = false;
+    this.state.crashed = false;
+    void this.run(async (page) => {
+      await page.reload({ waitUntil: 'commit' });
+    });
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return this.state.visible;
+  }
+  isFocused(): boolean {
+    return this.state.focused;
+  }
+  isMinimized(): boolean {
+    return this.state.minimized;
+  }
+  isMaximized(): boolean {
+    return this.state.maximized;
+  }
+  isFullScreen(): boolean {
+    return this.state.fullscreen;
+  }
+  isResizable(): boolean {
+    return this.state.flags.resizable;
+  }
+  isNormal(): boolean {
+    return !this.state.minimized && !this.state.maximized && !this.state.fullscreen;
+  }
+  getTitle(): string {
+    return this.state.title;
+  }
+  setTitle(title: string): void {
+    this.state.title = title;
+  }
+  getBounds(): Bounds {
+    return { ...this.state.bounds };
+  }
+  getSize(): [number, number] {
+    return [this.state.bounds.width, this.state.bounds.height];
+  }
+  getContentSize(): [number, number] {
+    return [this.state.contentSize.width, this.state.contentSize.height];
+  }
+  getParentWindow(): number | null {
+    return this.state.parent;
+  }
+  setBackgroundColor(color: string): void {
+    this.state.backgroundColor = color;
+  }
+
+  setSize(width: number, height: number): void {
+    if (this.destroyed) return;
+    const [minW, minH] = this.state.minSize;
+    const [maxW, maxH] = this.state.maxSize;
+    const w = Math.max(minW, maxW ? Math.min(maxW, width) : width);
+    const h = Math.max(minH, maxH ? Math.min(maxH, height) : height);
+    const frame = this.host.frameSize();
+    this.state.bounds = { ...this.state.bounds, width: w, height: h };
+    this.state.contentSize = { width: w - frame.width, height: h - frame.height };
+    void this.applyBounds();
+    this.emit('resize');
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    this.state.visible = true;
+    this.state.minimized = false;
+    this.emit('show');
+    this.focus();
+  }
+  showInactive(): void {
+    if (this.destroyed) return;
+    this.state.visible = true;
+    this.emit('show');
+    void this.applyBounds();
+  }
+  hide(): void {
+    if (this.destroyed) return;
+    this.state.visible = false;
+    if (this.state.focused) this.blur();
+    this.emit('hide');
+  }
+  focus(): void {
+    if (this.destroyed) return;
+    if (!this.state.visible) this.state.visible = true;
+    this.state.minimized = false;
+    if (!this.state.focused) {
+      this.host.focusChanged(this, true);
+      this.state.focused = true;
+      this.emit('focus');
+    }
+    void this.applyBounds();
+    void this.run((page) => page.bringToFront());
+  }
+  blur(): void {
+    if (this.destroyed || !this.state.focused) return;
+    this.state.focused = false;
+    this.host.focusChanged(this, false);
+    this.emit('blur');
+  }
+  minimize(): void {
+    if (this.destroyed || !this.state.flags.minimizable) return;
+    this.state.minimized = true;
+    this.blur();
+    this.emit('minimize');
+    void this.applyBounds();
+  }
+  restore(): void {
+    if (this.destroyed) return;
+    this.state.minimized = false;
+    this.state.visible = true;
+    this.emit('restore');
+    void this.applyBounds();
+  }
+  maximize(): void {
+    if (this.destroyed || !this.state.flags.maximizable) return;
+    this.normalBounds = this.getBounds();
+    this.state.maximized = true;
+    this.state.minimized = false;
+    this.emit('maximize');
+    void this.applyBounds();
+  }
+  unmaximize(): void {
+    if (this.destroyed || !this.state.maximized) return;
+    this.state.maximized = false;
+    if (this.normalBounds) this.state.bounds = this.normalBounds;
+    this.emit('unmaximize');
+    void this.applyBounds();
+  }
+  setFullScreen(on: boolean): void {
+    if (this.destroyed) return;
+    if (on && !this.state.flags.fullscreenable) return;
+    if (this.state.fullscreen === on) return;
+    this.state.fullscreen = on;
+    this.emit(on ? 'enter-full-screen' : 'leave-full-screen');
+    void this.applyBounds();
+  }
+  setThumbarButtons(buttons: ThumbarButton[]): boolean {
+    this.thumbar = buttons;
+    this.state.thumbarButtons = buttons.map((b) => b.tooltip);
+    return true;
+  }
+  thumbar: ThumbarButton[] = [];
+  clickThumbarButton(tooltip: string): boolean {
+    const b = this.thumbar.find((t) => t.tooltip === tooltip);
+    if (!b) return false;
+    b.click();
+    return true;
+  }
+
+  /** Asks the window to close: listeners of "close" may prevent it. */
+  close(): void {
+    if (this.destroyed) return;
+    let prevented = false;
+    this.emit('close', { preventDefault: () => (prevented = true) });
+    if (!prevented) this.destroy();
+  }
+
+  /** Closes at once; the page is not asked, but "closed" runs. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.finishDestroy();
+    const page = this.page;
+    void this.attached.then(() => page?.close({ runBeforeUnload: false }).catch(() => undefined), () => undefined);
+    void this.attached.then(() => {
+      if (!page) void this.page?.close({ runBeforeUnload: false }).catch(() => undefined);
+    });
+  }
+
+  private finishDestroy(): void {
+    this.destroyed = true;
+    if (this.state.focused) {
+      this.state.focused = false;
+      this.host.focusChanged(this, false);
+    }
+    this.state.visible = false;
+    this.emit('closed');
+    this.host.closed(this);
+    this.removeAllListeners();
+    this.webContents.removeAllListeners();
+  }
+
+  /** Runs a script in the page's main frame (tests, reload prompts). */
+  evaluate<T>(fn: string): Promise<T | undefined> {
+    return this.run((page) => page.evaluate(fn) as Promise<T>);
+  }
+}
