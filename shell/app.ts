@@ -13,7 +13,7 @@ import { Menu, Tray, DialogModel } from './models';
 import { Session } from './downloads';
 import { loadSecretKey } from './storage';
 import { requestSingleInstanceLock, type InstanceLock } from './instance';
-import { decodeWire, encodeWire, type HostContext, type HostModule, createBuiltinModules } from './host';
+import { decodeWire, encodeWire, errorToWire, type HostContext, type HostModule, createBuiltinModules } from './host';
 import type { PlatformInit } from '../renderer/platform/types';
 
 export const SYNC_PATH = '/__korven/sync';
@@ -197,6 +197,7 @@ export class ShellApp extends EventEmitter implements WindowHost {
         appDir: s.appDir,
       },
       settings: { ...s.korven },
+      sep: path.sep as '/' | '\\',
     };
     const allowSub = win.options.subFrameAccess === true;
     return `(() => {
@@ -235,8 +236,12 @@ export class ShellApp extends EventEmitter implements WindowHost {
     const name = m.slice(dot + 1);
     const fn = mod && Object.prototype.hasOwnProperty.call(mod, name) ? mod[name] : undefined;
     if (typeof fn !== 'function') throw new Error(`unknown call ${m}`);
-    const result = await fn(this.hostContext(win), ...((Array.isArray(a) ? a : []).map(decodeWire)));
-    return encodeWire(result);
+    try {
+      const result = await fn(this.hostContext(win), ...((Array.isArray(a) ? a : []).map(decodeWire)));
+      return encodeWire(result);
+    } catch (e) {
+      throw errorToWire(e);
+    }
   }
 
   private hostContext(win: BrowserWindow): HostContext {

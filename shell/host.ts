@@ -1,9 +1,18 @@
 // The host side of the page's platform: named modules of calls, with events pushed back to the page.
 import type { BrowserWindow } from './window';
 import type { ShellApp } from './app';
-import { fileLogSink, nodeSystem, nodeUdp } from '../renderer/platform/node';
+import { fileLogSink, freeTcpPort, nodeFiles, nodeProcess, nodeSystem, nodeUdp } from '../renderer/platform/node';
 import { logFolder } from './settings';
-import type { UdpSocket } from '../renderer/platform/types';
+import type { ShellProcess, UdpSocket } from '../renderer/platform/types';
+
+/** An error as it crosses the binding: the page rebuilds it with its `code`. */
+export const WIRE_ERROR = '__korvenError:';
+export function errorToWire(e: unknown): Error {
+  const err = e as { message?: unknown; code?: unknown };
+  const message = typeof err?.message === 'string' ? err.message : String(e);
+  const code = typeof err?.code === 'string' ? err.code : undefined;
+  return new Error(WIRE_ERROR + JSON.stringify({ message, code }));
+}
 
 export interface HostContext {
   window: BrowserWindow;
@@ -44,6 +53,13 @@ export function createBuiltinModules(app: ShellApp): Record<string, HostModule> 
   const udp = nodeUdp();
   const sockets = new Map<number, { sock: UdpSocket; win: number }>();
   const logs = () => fileLogSink(logFolder(app.settings));
+  const proc = nodeProcess();
+  const files = nodeFiles();
+  const running = new Map<string, { p: ShellProcess; win: number }>();
+  const str = (v: unknown) => {
+    if (typeof v !== 'string' || v === '') throw Object.assign(new Error('a path is needed'), { code: 'EINVAL' });
+    return v;
+  };
   return {
     ipc: {
       send: ({ window }, channel, ...args) => void app.ipcMain.emitFrom(window.webContents, String(channel), args),
@@ -82,6 +98,42 @@ export function createBuiltinModules(app: ShellApp): Record<string, HostModule> 
     system: {
       networkInterfaces: () => nodeSystem(app.settings.korven).networkInterfaces(),
       hostname: () => nodeSystem(app.settings.korven).hostname(),
+      freeTcpPort: () => freeTcpPort(),
+    },
+    net: {
+      freePort: () => freeTcpPort(),
+    },
+    process: {
+      /** Starts a shell command under the page's run id; output and exit come back as "proc:<id>:stdout|stderr|exit". */
+      spawnShell: (ctx, command, runId) => {
+        const id = String(runId);
+        if (!/^[\w-]{1,64}$/.test(id) || running.has(id)) throw new Error('bad run id');
+        const p = proc.spawnShell(String(command), {
+          stdout: (c) => ctx.push(`proc:${id}:stdout`, c),
+          stderr: (c) => ctx.push(`proc:${id}:stderr`, c),
+          exit: (code) => {
+            running.delete(id);
+            ctx.push(`proc:${id}:exit`, code);
+          },
+        });
+        running.set(id, { p, win: ctx.window.id });
+        ctx.onDispose(() => running.get(id)?.p.kill());
+      },
+      kill: (ctx, id) => {
+        const r = running.get(String(id));
+        if (r && r.win === ctx.window.id) r.p.kill();
+      },
+    },
+    files: {
+      stat: (_c, p) => files.stat(str(p)),
+      exists: (_c, p) => files.exists(str(p)),
+      readdir: (_c, p) => files.readdir(str(p)),
+      mkdir: (_c, p) => files.mkdir(str(p)),
+      remove: (_c, p) => files.remove(str(p)),
+      rename: (_c, a, b) => files.rename(str(a), str(b)),
+      readText: (_c, p, max) => files.readText(str(p), typeof max === 'number' ? max : undefined),
+      writeText: (_c, p, t) => files.writeText(str(p), String(t)),
+      appendText: (_c, p, t) => files.appendText(str(p), String(t)),
     },
     udp: {
       open: async (ctx, opts) => {

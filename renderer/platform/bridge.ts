@@ -1,5 +1,20 @@
 import { setPlatform } from './index';
-import type { IpcListener, IpcRenderer, Platform, PlatformInit, UdpMessage, UdpSocket } from './types';
+import type { FileAccess, IpcListener, IpcRenderer, Platform, PlatformInit, UdpMessage, UdpSocket } from './types';
+
+const WIRE_ERROR = '__korvenError:';
+
+/** The host's error again, with its `code` ("ENOENT" and the like). */
+export function errorFromWire(e: unknown): Error {
+  const text = e instanceof Error ? e.message : String(e);
+  const at = text.indexOf(WIRE_ERROR);
+  if (at < 0) return e instanceof Error ? e : new Error(text);
+  try {
+    const { message, code } = JSON.parse(text.slice(at + WIRE_ERROR.length)) as { message: string; code?: string };
+    return Object.assign(new Error(message), code ? { code } : {});
+  } catch {
+    return new Error(text);
+  }
+}
 
 type Call = (payload: { m: string; a: unknown[] }) => Promise<unknown>;
 type G = {
@@ -54,7 +69,13 @@ export function createBridgeClient(g: G = globalThis as G) {
     async call<T = unknown>(method: string, ...args: unknown[]): Promise<T> {
       const fn = g.__korvenCall;
       if (!fn) throw new Error('no platform binding');
-      return dec(await fn({ m: method, a: args.map(enc) })) as T;
+      let out: unknown;
+      try {
+        out = await fn({ m: method, a: args.map(enc) });
+      } catch (e) {
+        throw errorFromWire(e);
+      }
+      return dec(out) as T;
     },
     on(topic: string, fn: (...a: unknown[]) => void): () => void {
       let set = topics.get(topic);
@@ -182,7 +203,43 @@ export function installBridgePlatform(): boolean {
     system: {
       networkInterfaces: () => call('system.networkInterfaces'),
       hostname: () => call('system.hostname'),
+      freeTcpPort: () => call<number>('system.freeTcpPort'),
     },
+    net: { freePort: () => call<number>('net.freePort') },
+    process: {
+      spawnShell(command, handlers) {
+        // The page names the run, so its listeners are on before any output can arrive.
+        const id = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+        const offs: (() => void)[] = [];
+        let ended = false;
+        const end = (code: number | null) => {
+          if (ended) return;
+          ended = true;
+          offs.splice(0).forEach((off) => off());
+          handlers.exit?.(code);
+        };
+        offs.push(bridge.on(`proc:${id}:stdout`, (c) => handlers.stdout?.(c as Uint8Array)));
+        offs.push(bridge.on(`proc:${id}:stderr`, (c) => handlers.stderr?.(c as Uint8Array)));
+        offs.push(bridge.on(`proc:${id}:exit`, (code) => end(typeof code === 'number' ? code : null)));
+        call('process.spawnShell', command, id).catch((e) => {
+          handlers.stderr?.(new TextEncoder().encode(String((e as Error).message ?? e)));
+          end(null);
+        });
+        return { kill: () => fire(call('process.kill', id)) };
+      },
+    },
+    files: {
+      sep: init.sep ?? '/',
+      stat: (p) => call('files.stat', p),
+      exists: (p) => call('files.exists', p),
+      readdir: (p) => call('files.readdir', p),
+      mkdir: (p) => call('files.mkdir', p),
+      remove: (p) => call('files.remove', p),
+      rename: (a, b) => call('files.rename', a, b),
+      readText: (p, max) => call('files.readText', p, max),
+      writeText: (p, t) => call('files.writeText', p, t),
+      appendText: (p, t) => call('files.appendText', p, t),
+    } satisfies FileAccess,
   };
   setPlatform(platform);
   return true;

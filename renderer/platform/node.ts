@@ -1,8 +1,19 @@
 // The platform under Node: unit tests call it directly, and the shell's host runs its parts for pages.
 import dgram from 'node:dgram';
+import net from 'node:net';
 import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
+import { spawn } from 'node:child_process';
+import {
+  MAX_TEXT_READ,
+  type FileAccess,
+  type FileStat,
+  type NetAccess,
+  type ProcessAccess,
+  type ShellProcess,
+  type ShellProcessHandlers,
+} from './types';
 import type {
   CurrentWindow,
   Dialogs,
@@ -79,10 +90,121 @@ export function networkInterfacesFrom(settings: Record<string, string | undefine
   return out;
 }
 
+/** Binds port 0 on every interface, reads the port the OS chose and closes again. */
+export function freeTcpPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.unref();
+    s.once('error', reject);
+    s.listen(0, () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
 export function nodeSystem(settings: Record<string, string | undefined>): OsAccess {
   return {
     networkInterfaces: async () => networkInterfacesFrom(settings),
     hostname: async () => os.hostname(),
+    freeTcpPort,
+  };
+}
+
+export function nodeNet(): NetAccess {
+  return { freePort: freeTcpPort };
+}
+
+/** Commands through the system shell; output is handed on as raw bytes (callers decode GBK and the like). */
+export function nodeProcess(): ProcessAccess {
+  return {
+    spawnShell(command: string, handlers: ShellProcessHandlers): ShellProcess {
+      const child = spawn(command, { shell: true, stdio: ['ignore', 'pipe', 'pipe'], detached: process.platform !== 'win32', windowsHide: true });
+      let ended = false;
+      const end = (code: number | null) => {
+        if (ended) return;
+        ended = true;
+        handlers.exit?.(code);
+      };
+      child.stdout?.on('data', (d: Buffer) => handlers.stdout?.(new Uint8Array(d)));
+      child.stderr?.on('data', (d: Buffer) => handlers.stderr?.(new Uint8Array(d)));
+      child.on('error', (e) => {
+        handlers.stderr?.(new TextEncoder().encode(String(e.message)));
+        end(null);
+      });
+      child.on('close', (code) => end(code));
+      return {
+        kill() {
+          if (ended || !child.pid) return;
+          try {
+            // The shell's own children go with it.
+            if (process.platform !== 'win32') process.kill(-child.pid, 'SIGKILL');
+            else child.kill('SIGKILL');
+          } catch {
+            child.kill('SIGKILL');
+          }
+        },
+      };
+    },
+  };
+}
+
+function coded(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+/** Small local file work for pages; big reads are refused rather than sent across. */
+export function nodeFiles(): FileAccess {
+  const fsp = fs.promises;
+  return {
+    sep: path.sep as '/' | '\\',
+    async stat(p) {
+      const st = await fsp.stat(p);
+      return {
+        size: st.size,
+        mtimeMs: st.mtimeMs,
+        ctimeMs: st.ctimeMs,
+        birthtimeMs: st.birthtimeMs,
+        isFile: st.isFile(),
+        isDirectory: st.isDirectory(),
+      } satisfies FileStat;
+    },
+    async exists(p) {
+      try {
+        await fsp.access(p);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    readdir: (p) => fsp.readdir(p),
+    async mkdir(p) {
+      await fsp.mkdir(p, { recursive: true });
+    },
+    remove: (p) => fsp.rm(p, { recursive: true, force: true }),
+    rename: (a, b) => fsp.rename(a, b),
+    async readText(p, maxBytes = MAX_TEXT_READ) {
+      const fh = await fsp.open(p, 'r');
+      try {
+        const st = await fh.stat();
+        if (st.isDirectory()) throw coded('EISDIR', `is a folder: ${p}`);
+        if (st.size > maxBytes) throw coded('ETOOBIG', `file larger than ${maxBytes} bytes: ${p}`);
+        return await fh.readFile('utf8');
+      } finally {
+        await fh.close();
+      }
+    },
+    async writeText(p, text) {
+      const tmp = `${p}.${process.pid}.${Date.now()}.tmp`;
+      try {
+        await fsp.writeFile(tmp, text, 'utf8');
+        await fsp.rename(tmp, p);
+      } catch (e) {
+        await fsp.rm(tmp, { force: true }).catch(() => undefined);
+        throw e;
+      }
+    },
+    appendText: (p, text) => fsp.appendFile(p, text, 'utf8'),
   };
 }
 
@@ -230,6 +352,9 @@ export interface NodePlatformOptions {
   log?: LogSink;
   udp?: UdpAccess;
   system?: OsAccess;
+  process?: ProcessAccess;
+  net?: NetAccess;
+  files?: FileAccess;
   /** KORVEN_* settings; KORVEN_NET_INTERFACES decides the interface list. */
   settings?: Record<string, string>;
 }
@@ -249,6 +374,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): Platform & {
     secretKey: opts.init?.secretKey ?? Buffer.alloc(32).toString('base64'),
     paths: opts.init?.paths ?? { userData: tmp, logs: tmp, home: os.homedir(), temp: tmp, downloads: tmp, appDir: tmp },
     settings,
+    sep: path.sep as '/' | '\\',
   };
   const fake = opts.ipc ? undefined : createInProcessIpc();
   return {
@@ -281,5 +407,8 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): Platform & {
     log: opts.log ?? fileLogSink(init.paths.logs),
     udp: opts.udp ?? nodeUdp(),
     system: opts.system ?? nodeSystem(settings),
+    process: opts.process ?? nodeProcess(),
+    net: opts.net ?? nodeNet(),
+    files: opts.files ?? nodeFiles(),
   };
 }

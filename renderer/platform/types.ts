@@ -14,6 +14,8 @@ export interface PlatformInit {
   paths: PlatformPaths;
   /** Overrides given by the demo and tests (cloud base address, discovery port, ...). */
   settings: Record<string, string>;
+  /** Separator of local paths on the host machine. */
+  sep?: '/' | '\\';
 }
 
 export interface PlatformPaths {
@@ -130,6 +132,8 @@ export interface OsAccess {
   /** The interfaces discovery and Wake-on-LAN may use; tests and the demo hand loopback only. */
   networkInterfaces(): Promise<NetInterface[]>;
   hostname(): Promise<string>;
+  /** A TCP port the OS reports free on every interface (a listener on port 0, closed again). */
+  freeTcpPort(): Promise<number>;
 }
 
 /** Callbacks of a command started through the system shell. */
@@ -139,6 +143,7 @@ export interface ShellProcessHandlers {
   exit?(code: number | null): void;
 }
 export interface ShellProcess {
+  /** Ends the command (and what it started); exit still reports. */
   kill(): void;
 }
 export interface ProcessAccess {
@@ -149,6 +154,42 @@ export interface ProcessAccess {
 export interface NetAccess {
   /** A TCP port the OS reports free: a listener on port 0 of every interface, its port read, closed. */
   freePort(): Promise<number>;
+}
+
+/** What `files.stat` reports; times in milliseconds. */
+export interface FileStat {
+  size: number;
+  mtimeMs: number;
+  ctimeMs: number;
+  birthtimeMs: number;
+  isFile: boolean;
+  isDirectory: boolean;
+}
+
+/** Largest text `files.readText` hands over; bigger files are work for the Node side. */
+export const MAX_TEXT_READ = 4 * 1024 * 1024;
+
+/**
+ * Local files, for small work only (settings, listings, short texts). Failures reject with an Error
+ * whose `code` is the system's ("ENOENT", "EEXIST", "EISDIR", "ETOOBIG" for an oversized read).
+ */
+export interface FileAccess {
+  /** Separator of local paths on this machine. */
+  readonly sep: '/' | '\\';
+  stat(path: string): Promise<FileStat>;
+  exists(path: string): Promise<boolean>;
+  /** Names in one folder, without "." and "..". */
+  readdir(path: string): Promise<string[]>;
+  /** Creates the folder and its missing parents. */
+  mkdir(path: string): Promise<void>;
+  /** Removes a file or a folder with its content; a missing path is no failure. */
+  remove(path: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  /** UTF-8 text of a file of at most `maxBytes` (default MAX_TEXT_READ). */
+  readText(path: string, maxBytes?: number): Promise<string>;
+  /** Replaces the file as a whole: the old content stays until the new one is complete. */
+  writeText(path: string, text: string): Promise<void>;
+  appendText(path: string, text: string): Promise<void>;
 }
 
 export interface Platform {
@@ -163,5 +204,8 @@ export interface Platform {
   readonly system: OsAccess;
   /** Shell commands (drive lists, computer name, file search); absent where not provided. */
   readonly process?: ProcessAccess;
+  /** Same probe as `system.freeTcpPort`. */
   readonly net?: NetAccess;
+  /** Small local file work; absent where not provided. */
+  readonly files?: FileAccess;
 }
