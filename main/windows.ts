@@ -349,8 +349,8 @@ export class WindowManager {
         .then(({ response }) => {
           if (win.isDestroyed()) return;
           if (response === 0) {
-            void win.cdp?.send('Page.crash').catch(() => undefined);
-            win.reload();
+            // A hung page does not take a reload: it gets a new one.
+            win.reload({ fresh: true });
             this.activeWindow(win);
           } else if (response === 2) win.close();
         });

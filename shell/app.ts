@@ -418,19 +418,35 @@ export class ShellApp extends EventEmitter implements WindowHost {
   log(...a: unknown[]): void {
     console.error(...a);
   }
+  released(page: Page): void {
+    this.byPage.delete(page);
+  }
 
   // ---- app-wide operations ----
 
-  /** The dock icon was clicked (macOS). */
+  /** The dock icon was clicked (macOS): a hidden application shows its windows again first. */
   activate(): void {
-    this.hidden = false;
+    this.unhide();
     this.emit('activate', {}, this.getAllWindows().some((w) => w.isVisible()));
   }
 
-  /** Hides the application (macOS). */
+  private hiddenWindows = new Set<BrowserWindow>();
+  /** Hides the application (macOS); `unhide` brings back what it hid. */
   hide(): void {
     this.hidden = true;
-    for (const w of this.getAllWindows()) w.hide();
+    for (const w of this.getAllWindows()) {
+      if (!w.isVisible()) continue;
+      this.hiddenWindows.add(w);
+      w.hide();
+    }
+  }
+  unhide(): void {
+    if (!this.hidden) return;
+    this.hidden = false;
+    const list = [...this.hiddenWindows].filter((w) => !w.isDestroyed());
+    this.hiddenWindows.clear();
+    for (const w of list) w.showInactive();
+    list.at(-1)?.focus();
   }
 
   setApplicationMenu(menu: Menu | null): void {
