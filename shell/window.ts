@@ -131,6 +131,17 @@ export class WebContents extends EventEmitter implements MainSender {
   }
 }
 
+/**
+ * A web view inside a window's page: a frame of another origin. It gets no platform access; the
+ * main process only sees its navigations ("will-navigate") and redirects ("will-redirect"), and
+ * may cancel them with preventDefault.
+ */
+export class WebViewContents extends EventEmitter {
+  constructor(readonly host: WebContents) {
+    super();
+  }
+}
+
 let nextId = 1;
 
 export class BrowserWindow extends EventEmitter {

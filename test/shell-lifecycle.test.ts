@@ -2,6 +2,8 @@
 // scheme's types, page crashes and hangs, and the page's platform access.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,6 +31,8 @@ describe('Windows rules: helper, tray, thumbnails, scheme, crashes', () => {
   let helper: string;
   let stranger: ChildProcess;
   let earlier: ChildProcess;
+  let signIn: http.Server;
+  let signInBase = '';
   const only = async (kind: string) =>
     c.waitFor(async () => {
       const ws = await c.windows();
@@ -54,10 +58,28 @@ describe('Windows rules: helper, tray, thumbnails, scheme, crashes', () => {
     stranger = spawn(same, [], { stdio: 'ignore' });
     // The same program left from an earlier run: ended with the others.
     earlier = spawn(helper, [], { stdio: 'ignore' });
-    c = await startClient({ env: { KORVEN_PLATFORM: 'win32', KORVEN_TUNNEL_HELPER: helper, KORVEN_APP_DIR: app } });
+    // A sign-in site on loopback: authorisation redirects to its form, the form's end to the client's address.
+    signIn = http.createServer((req, res) => {
+      const u = req.url ?? '/';
+      if (u.startsWith('/oauth/authorize')) return res.writeHead(302, { location: '/oauth/login' }).end();
+      if (u.startsWith('/oauth/done')) return res.writeHead(302, { location: 'rizadevad://ivizade#access_token=TOKEN&state=vezovevaz' }).end();
+      res.writeHead(200, { 'content-type': 'text/html' }).end(`<p id="at">${u}</p>`);
+    });
+    await new Promise<void>((r) => signIn.listen(0, '127.0.0.1', r));
+    signInBase = `http://127.0.0.1:${(signIn.address() as AddressInfo).port}`;
+    c = await startClient({
+      env: {
+        KORVEN_PLATFORM: 'win32',
+        KORVEN_TUNNEL_HELPER: helper,
+        KORVEN_APP_DIR: app,
+        KORVEN_BAIDU_AUTH_MARK: `${signInBase}/oauth`,
+        KORVEN_BAIDU_SIGNIN_HOST: `${signInBase}/passport`,
+      },
+    });
   });
   afterAll(async () => {
     await c?.stop();
+    signIn?.close();
     stranger?.kill('SIGKILL');
     earlier?.kill('SIGKILL');
     for (const pid of processesOfProgram(helper)) process.kill(pid, 'SIGKILL');
@@ -131,6 +153,28 @@ describe('Windows rules: helper, tray, thumbnails, scheme, crashes', () => {
     for (const ch of ['Prev', 'Play', 'Next']) await c.listen(music, ch);
     for (const tip of music.thumbarButtons) expect(await c.control('clickThumbar', { window: music.id, tooltip: tip })).toBe(true);
     for (const ch of ['Prev', 'Play', 'Next']) await c.waitFor(async () => (await c.heard(music, ch)).length === 1, ch);
+  });
+
+  it('a web view in the home page: no platform access, the sign-in redirect reaches the page, the sign-in host goes to the browser', async () => {
+    const home = (await c.windows()).find((w) => w.kind === 'home')!;
+    const page = await c.page(home);
+    await c.listen(home, 'reload_menu');
+    await page.evaluate((src) => {
+      const f = document.createElement('iframe');
+      f.id = 'webview';
+      f.src = src;
+      document.body.appendChild(f);
+    }, `${signInBase}/oauth/authorize`);
+    const view = await c.waitFor(() => page.frames().find((f) => f.url().endsWith('/oauth/login')), 'redirect followed');
+    expect(await view.evaluate('typeof window.__KORVEN_INIT__')).toBe('undefined');
+    expect(await view.evaluate(`window.__korvenCall({ m: 'system.hostname', a: [] }).then(() => 'answered', () => 'refused')`)).toBe('refused');
+    await view.evaluate((u) => void (location.href = u), `${signInBase}/oauth/done`);
+    await c.waitFor(async () => (await c.heard(home, 'reload_menu')).length === 1, 'panbaidu');
+    expect(await c.heard(home, 'reload_menu')).toEqual([['rizadevad://ivizade#access_token=TOKEN&state=vezovevaz']]);
+    await view.evaluate((u) => void (location.href = u), `${signInBase}/passport/register`);
+    await c.waitFor(async () => (await c.control<{ target: string }[]>('opened')).some((o) => o.target.endsWith('/passport/register')), 'opened in browser');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(view.url()).toBe(`${signInBase}/oauth/login`);
   });
 
   it('a crashed home page: the prompt\'s 重新打开 loads the page again', async () => {
