@@ -134,3 +134,24 @@ describe('windows on win32 rules', () => {
     expect(await c.exited).toBe(0);
   });
 });
+
+describe('ending by signal', () => {
+  it('SIGTERM quits like 退出: the home window closes and cleans up', async () => {
+    const c = await startClient({ env: { KORVEN_PLATFORM: 'darwin' } });
+    try {
+      const first = (await c.windows()).find((w) => w.kind === 'first')!;
+      await c.send(first, 'asynchronous-message', 'present_home');
+      await c.waitFor(async () => {
+        const ws = await c.windows();
+        return ws.length === 1 && ws[0].kind === 'home';
+      }, 'only home');
+      const tmp = path.join(c.userData, 'KORVEN');
+      fs.mkdirSync(tmp, { recursive: true });
+      process.kill(c.proc.pid!, 'SIGTERM');
+      expect(await c.exited).toBe(0);
+      expect(fs.existsSync(tmp)).toBe(false);
+    } finally {
+      await c.stop();
+    }
+  });
+});
