@@ -88,6 +88,14 @@ describe('windows on win32 rules', () => {
       p({ m: 'ipc.subscribe', a: ['win-data'] });
     })`);
     expect(got).toEqual([[{ path: '/a.jpg' }]]);
+    // A route change inside the page keeps its listeners: the next list still arrives.
+    await page.evaluate(`history.pushState({}, '', '#/picture-shower?x=1'); location.hash = '#/picture-shower';`);
+    const next = page.evaluate(`new Promise((resolve) => {
+      window.__KORVEN_PUSH__ = ((orig) => (t, a) => { if (t === 'ipc:win-data') resolve(a); orig?.(t, a); })(window.__KORVEN_PUSH__);
+    })`);
+    const first = wins.find((w) => w.kind === 'first');
+    await c.send(first ?? pic, 'file-control', 3, [{ path: '/b.jpg' }]);
+    expect(await next).toEqual([[{ path: '/b.jpg' }]]);
     const fb = wins.find((w) => w.kind === 'feedback')!;
     const fbPage = await c.page(fb);
     const none = await fbPage.evaluate(`new Promise((resolve) => {
