@@ -296,7 +296,9 @@ export class BrowserWindow extends EventEmitter {
 
   private async setBoundsNow(cdp: CDPSession): Promise<void> {
     const b = this.state.bounds;
-    const windowState = this.state.fullscreen ? 'fullscreen' : this.state.minimized ? 'minimized' : this.state.maximized ? 'maximized' : 'normal';
+    // Chromium has no hidden windows: a hidden one is kept minimised.
+    const out = this.state.minimized || !this.state.visible;
+    const windowState = this.state.fullscreen ? 'fullscreen' : out ? 'minimized' : this.state.maximized ? 'maximized' : 'normal';
     if (windowState !== 'normal') {
       await cdp.send('Browser.setWindowBounds', { windowId: this.windowId!, bounds: { windowState } });
       return;
@@ -410,6 +412,7 @@ export class BrowserWindow extends EventEmitter {
     this.state.visible = false;
     if (this.state.focused) this.blur();
     this.emit('hide');
+    void this.applyBounds();
   }
   focus(): void {
     if (this.destroyed) return;

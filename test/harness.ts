@@ -151,14 +151,21 @@ export class Client {
     const p = await this.page(win);
     await waitFor(() => p.evaluate('typeof window.__korvenCall === "function" && !!window.__KORVEN_INIT__'), 'platform binding');
     await p.evaluate((ch) => {
-      const w = window as unknown as { __heard?: Record<string, unknown[][]>; __KORVEN_PUSH__?: (t: string, a: unknown[]) => void; __korvenCall: (x: unknown) => Promise<unknown> };
+      const w = window as unknown as { __heard?: Record<string, unknown[][]>; __korvenCall: (x: unknown) => Promise<unknown> };
       if (!w.__heard) {
-        w.__heard = {};
-        const orig = w.__KORVEN_PUSH__;
-        w.__KORVEN_PUSH__ = (t, a) => {
-          (w.__heard![t] ??= []).push(a);
-          orig?.(t, a);
+        const heard: Record<string, unknown[][]> = {};
+        w.__heard = heard;
+        // The page's bridge may install its receiver after this: record in front of whichever it is.
+        let inner: ((t: string, a: unknown[]) => void) | undefined = (window as unknown as { __KORVEN_PUSH__?: (t: string, a: unknown[]) => void }).__KORVEN_PUSH__;
+        const recorder = (t: string, a: unknown[]) => {
+          (heard[t] ??= []).push(a);
+          inner?.(t, a);
         };
+        Object.defineProperty(window, '__KORVEN_PUSH__', {
+          configurable: true,
+          get: () => recorder,
+          set: (fn) => (inner = fn),
+        });
       }
       return w.__korvenCall({ m: 'ipc.subscribe', a: [ch] });
     }, channel);
