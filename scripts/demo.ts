@@ -1,10 +1,11 @@
 // `npm run demo`: starts the simulated peers on fixed loopback ports with the
 // demo account and NAS, then the client pointed at them; Ctrl-C stops all.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO, startDemoPeers, type DemoPeers } from '../peers/index';
+import { lockSocketPath } from '../shell/instance';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tmp = path.join(root, '.tmp');
@@ -17,6 +18,8 @@ const LOOPBACK_INTERFACES = [{
 
 async function main(): Promise<void> {
   const dataDir = path.join(tmp, 'demo-nas');
+  const userData = process.env.KORVEN_USER_DATA || path.join(tmp, 'demo-user-data');
+  const entry = path.join(root, 'main', 'index.ts');
   let peers: DemoPeers;
   try {
     peers = await startDemoPeers({
@@ -29,6 +32,11 @@ async function main(): Promise<void> {
     });
   } catch (e) {
     const err = e as NodeJS.ErrnoException;
+    // A demo already runs with this user-data folder: a second client start brings its window forward and ends.
+    if (err.code === 'EADDRINUSE' && fs.existsSync(lockSocketPath(userData)) && fs.existsSync(entry)) {
+      const r = spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), [entry], { cwd: root, env: { ...process.env, KORVEN_USER_DATA: userData }, stdio: 'inherit' });
+      process.exit(r.status ?? 1);
+    }
     console.error(err.code === 'EADDRINUSE'
       ? `demo: a port is already in use (${err.message}); is another demo running? Ports: ${Object.values(PORTS).join(', ')}`
       : `demo: the peers could not start: ${err.message}`);
@@ -52,7 +60,7 @@ async function main(): Promise<void> {
     KORVEN_TUNNEL_HELPER: path.join(root, 'peers', 'bin', 'korven-tunnel'),
     KORVEN_TUNNEL_CONTROL: peers.tunnel.url,
     KORVEN_TUNNEL_CONFIG: tunnelConfig,
-    KORVEN_USER_DATA: process.env.KORVEN_USER_DATA || path.join(tmp, 'demo-user-data'),
+    KORVEN_USER_DATA: userData,
   };
 
   console.log([
@@ -83,7 +91,6 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => { void stop(0); });
   process.on('SIGTERM', () => { void stop(0); });
 
-  const entry = path.join(root, 'main', 'index.ts');
   if (!fs.existsSync(entry)) {
     console.log('demo: the client (main/index.ts) is not there yet; the peers keep running until Ctrl-C.');
     return;
