@@ -90,8 +90,7 @@ export function createBridgeClient(g: G = globalThis as G) {
 }
 
 /** Installs the platform that reaches the host through the shell's binding; false outside a window. */
-export function installBridgePlatform(): boolean {
-  const g = globalThis as G;
+export function installBridgePlatform(g: G = globalThis as G): boolean {
   const init = g.__KORVEN_INIT__;
   if (!init) return false;
   const bridge = createBridgeClient(g);
