@@ -64,7 +64,7 @@ export class AppMenu {
               else w.restore();
             },
           },
-          { label: '前置全部窗口', role: 'front' },
+          { label: '前置全部窗口', role: 'front', click: () => this.ctx.app.getAllWindows().filter((w) => w.isVisible()).forEach((w) => w.focus()) },
           { label: '全屏幕', role: 'togglefullscreen', click: () => { const w = this.ctx.app.getFocusedWindow(); w?.setFullScreen(!w.isFullScreen()); } },
           { type: 'separator' },
           { label: '关闭', role: 'close', click: () => this.ctx.app.getFocusedWindow()?.close() },

@@ -24,10 +24,13 @@ find_chromium() {
   return 1
 }
 if ! chrome=$(find_chromium); then
-  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+  if [ -n "${KORVEN_CHROMIUM:-}" ]; then
+    echo "KORVEN_CHROMIUM ($KORVEN_CHROMIUM) is not a program that can be run: set it to Chromium's path or leave it unset." >&2
+    exit 1
+  elif [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
     echo "installing Debian's chromium…"
     apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
-    chrome=$(find_chromium)
+    chrome=$(find_chromium) || { echo "Chromium could not be installed: install it (apt-get install chromium)." >&2; exit 1; }
   else
     echo "Chromium was not found: install it (Debian: sudo apt-get install chromium) or set KORVEN_CHROMIUM to its path." >&2
     exit 1
