@@ -304,7 +304,9 @@ export class ShellApp extends EventEmitter implements WindowHost {
         const frame = req.frame();
         const page = frame.page();
         const win = this.byPage.get(page);
-        if (win && frame !== page.mainFrame()) return await this.onWebViewNavigation(route, win, frame, url);
+        // Only windows that watch their web views pay for the detour (it holds a document in memory).
+        if (win && frame !== page.mainFrame() && win.webContents.listenerCount('did-attach-webview') > 0)
+          return await this.onWebViewNavigation(route, win, frame, url);
       }
       const origin = req.headers()['origin'];
       const fromApp = origin === APP_ORIGIN && this.frameAllowed(req.frame().page(), req.frame()) !== undefined;
