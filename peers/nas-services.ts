@@ -306,7 +306,9 @@ export function installServiceRoutes(c: NasServiceContext): NasServices {
     const k = session(req).korvenNo;
     let places: { part: Part; nasPath: string; abs: string }[];
     if (req.query.path === undefined) {
+      // Disks from their roots (hidden folders left out), and the user's own space.
       places = c.partitions.map((p) => ({ part: p, nasPath: '/', abs: p.dir }));
+      places.push({ part: root, nasPath: home(k), abs: path.join(root.dir, '.korven_nas', k) });
     } else {
       const rel = String(req.query.path);
       const r = resolve(req, rel.startsWith('/.korven_nas') ? rel : home(k) + (rel === '/' ? '' : rel), req.query.uuid);

@@ -360,7 +360,7 @@ export async function startNas(opts: NasOptions = {}): Promise<NasHandle> {
     const gone = [...users.values()];
     users.clear();
     for (const x of [...sessions.values()]) dropSession(x);
-    if (body(req).clear_disk_files === true) {
+    if (body(req).clear_disk_files === true || body(req).clear_disk_files === 1) {
       for (const p of partitions) await fsp.rm(path.join(p.dir, '.korven_nas'), { recursive: true, force: true });
     }
     for (const u of gone) opts.onBind?.(u, false);
