@@ -33,13 +33,13 @@ function bytes(n: number, seed = 3): Buffer {
 }
 
 async function nasFile(nasPath: string, data: Buffer | string): Promise<void> {
-  const p = h.nas.diskPath(nasPath);
+  const p = h.disk(nasPath);
   await mkdir(path.dirname(p), { recursive: true });
   await writeFile(p, data);
 }
 
 function download(item: NasItem, dest = h.local): DownloadTask {
-  const t = new DownloadTask(item.path, dest, 'U1');
+  const t = new DownloadTask(item.path, dest, h.nas.defaultUuid);
   t.setResourceItem(item);
   return t;
 }
@@ -61,11 +61,11 @@ describe('download', () => {
   });
 
   it('a folder tree of 600 entries is listed in three pages and every byte arrives', async () => {
-    for (let i = 0; i < 5; i++) await mkdir(h.nas.diskPath(`/home/t/d${i}`), { recursive: true });
+    for (let i = 0; i < 5; i++) await mkdir(h.disk(`/home/t/d${i}`), { recursive: true });
     for (let i = 0; i < 595; i++) await nasFile(`/home/t/d${i % 5}/f${i}.txt`, `file ${i}`);
     const t = download({ path: '/home/t', type: 6, size: 0 });
     expect(await run(t)).toBe(S.finished);
-    const pages = h.nas.log.filter((r) => r.path === '/v1/file/tree').map((r) => r.query.page);
+    const pages = h.reqs('/v1/file/tree').map((r) => r.query.page);
     expect(pages).toEqual(['1', '2', '3']);
     expect(t.cacheCount).toBe(600);
     expect(await readFile(path.join(h.local, 't', 'd3', 'f3.txt'), 'utf8')).toBe('file 3');
@@ -78,11 +78,13 @@ describe('download', () => {
     for (let i = 0; i < 300; i++) await nasFile(`/home/l/f${String(i).padStart(3, '0')}`, 'x');
     const t = download({ path: '/home/l', type: 6, size: 0 });
     let calls = 0;
-    h.nas.faults.tree = () => {
-      calls++;
-      if (calls === 2) void m.downloadQueue.suspendTask(t);
-      return undefined;
-    };
+    h.nas.faults.set('/v1/file/tree', {
+      match: () => {
+        calls++;
+        if (calls === 2) void m.downloadQueue.suspendTask(t);
+        return false;
+      },
+    });
     await m.downloadQueue.addTasks([t]);
     await waitStatus(m.downloadQueue, t.taskId, [S.suspend]);
     await sleep(100);
@@ -99,31 +101,34 @@ describe('download', () => {
     const data = bytes(20 * 1048576);
     await nasFile('/home/r.bin', data);
     const t = download({ path: '/home/r.bin', type: 3, size: data.length });
-    h.nas.faults.download = () => {
-      setTimeout(() => void m.downloadQueue.suspendTask(t), 30);
-      h.nas.faults.download = undefined;
-      return undefined;
-    };
+    h.nas.faults.set('/v1/file/download', {
+      times: 1,
+      delayMs: 0,
+      match: () => {
+        setTimeout(() => void m.downloadQueue.suspendTask(t), 30);
+        return true;
+      },
+    });
     await m.downloadQueue.addTasks([t]);
     await waitStatus(m.downloadQueue, t.taskId, [S.suspend]);
     await sleep(200);
     const done = t.rootFile.completedSize!;
     expect(t.rootFile.destPath.endsWith('.nas_downloading')).toBe(true);
-    h.nas.log.length = 0;
+    h.nas.requests.length = 0;
     await m.downloadQueue.resumeTask(t);
     expect(await waitDone(m.downloadQueue, t.taskId)).toBe(S.finished);
-    const ranges = h.nas.log.filter((r) => r.path === '/v1/file/download');
+    const ranges = h.reqs('/v1/file/download');
     expect(ranges).toHaveLength(1);
     expect(md5(await readFile(path.join(h.local, 'r.bin')))).toBe(md5(data));
     expect(done).toBeGreaterThanOrEqual(0);
   });
 
   it.each([
-    ['a JSON error answer', 4004, '文件传输失败'],
-    ['a short body', 'short', '网络超时'],
+    ['a JSON error answer', { code: 4004 }, '文件传输失败'],
+    ['a short body', { drop: 'midBody' }, '网络超时'],
   ] as const)('%s fails the file, writes nothing into it and never renames it', async (_n, fault, desc) => {
     await nasFile('/home/e.bin', bytes(100000));
-    h.nas.faults.download = () => fault;
+    h.nas.faults.set('/v1/file/download', fault);
     const t = download({ path: '/home/e.bin', type: 3, size: 100000 });
     expect(await run(t)).toBe(S.error);
     expect(t.rootFile.error?.desc).toBe(desc);
@@ -184,7 +189,7 @@ describe('download', () => {
     expect(names).toEqual(['a(1).txt', 'a.txt', 'z']);
     const contents = [await readFile(path.join(h.local, 'a.txt'), 'utf8'), await readFile(path.join(h.local, 'a(1).txt'), 'utf8')].sort();
     expect(contents).toEqual(['AAAA', 'BBBBBB']);
-    expect(h.nas.log.filter((r) => r.path === '/v1/file/download' && r.query.path === '/home/z')).toHaveLength(0);
+    expect(h.reqs('/v1/file/download').filter((r) => r.query.path === '/home/z')).toHaveLength(0);
   });
 
   it('the final rename never replaces a file that appeared meanwhile', async () => {
@@ -209,10 +214,12 @@ describe('download', () => {
     await nasFile('/home/d/done.txt', 'done');
     await nasFile('/home/d/part.bin', bytes(30 * 1048576));
     const t = download({ path: '/home/d', type: 6, size: 0 });
-    h.nas.faults.download = (q) => {
-      if (q.path.endsWith('part.bin')) setTimeout(() => void m.downloadQueue.suspendTask(t), 30);
-      return undefined;
-    };
+    h.nas.faults.set('/v1/file/download', {
+      match: (r) => {
+        if (r.query.path!.endsWith('part.bin')) setTimeout(() => void m.downloadQueue.suspendTask(t), 30);
+        return false;
+      },
+    });
     await m.downloadQueue.addTasks([t]);
     await waitStatus(m.downloadQueue, t.taskId, [S.suspend]);
     await sleep(200);

@@ -42,7 +42,7 @@ async function tree(): Promise<string> {
   return root;
 }
 
-async function upload(src: string, dest = '/home', task = new UploadTask(src, dest, 'U1')) {
+async function upload(src: string, dest = '/home', task = new UploadTask(src, dest, h.nas.defaultUuid)) {
   await m.uploadQueue.addTasks([task]);
   const status = await waitDone(m.uploadQueue, task.taskId);
   return { task, status };
@@ -55,14 +55,14 @@ describe('upload', () => {
     await writeFile(src, data);
     const { task, status } = await upload(src);
     expect(status).toBe(S.finished);
-    expect(md5(await readFile(h.nas.diskPath('/home/big.bin')))).toBe(md5(data));
-    const chunks = h.nas.log.filter((r) => r.path === '/v1/file/multipart/data');
+    expect(md5(await readFile(h.disk('/home/big.bin')))).toBe(md5(data));
+    const chunks = h.reqs('/v1/file/multipart/data');
     expect(chunks.map((c) => [c.query.start, c.query.end])).toEqual([
       ['0', '5242879'],
       ['5242880', '10485759'],
       ['10485760', String(data.length - 1)],
     ]);
-    const done = h.nas.log.find((r) => r.path === '/v1/file/multipart/complete')!;
+    const done = h.reqs('/v1/file/multipart/complete')[0]!;
     expect(done.query.dir).toBeUndefined();
     expect(done.query.mtime).toBe(String(Math.floor((await stat(src)).mtimeMs / 1000)));
     expect(task.rootFile.status).toBe(S.finished);
@@ -73,13 +73,13 @@ describe('upload', () => {
     const root = await tree();
     const { task, status } = await upload(root);
     expect(status).toBe(S.finished);
-    expect(md5(await readFile(h.nas.diskPath('/home/photos/a.bin')))).toBe(md5(bytes(6 * 1048576 + 7, 2)));
-    expect(await readFile(h.nas.diskPath('/home/photos/2020/b.txt'), 'utf8')).toBe('hello');
-    expect((await stat(h.nas.diskPath('/home/photos/2020/zero'))).size).toBe(0);
-    expect((await stat(h.nas.diskPath('/home/photos/2020/empty'))).isDirectory()).toBe(true);
-    const adds = h.nas.log.filter((r) => r.path === '/v1/file/add');
+    expect(md5(await readFile(h.disk('/home/photos/a.bin')))).toBe(md5(bytes(6 * 1048576 + 7, 2)));
+    expect(await readFile(h.disk('/home/photos/2020/b.txt'), 'utf8')).toBe('hello');
+    expect((await stat(h.disk('/home/photos/2020/zero'))).size).toBe(0);
+    expect((await stat(h.disk('/home/photos/2020/empty'))).isDirectory()).toBe(true);
+    const adds = h.reqs('/v1/file/add');
     expect(adds).toHaveLength(1);
-    const completes = h.nas.log.filter((r) => r.path === '/v1/file/multipart/complete');
+    const completes = h.reqs('/v1/file/multipart/complete');
     expect(completes.every((c) => c.query.dir === '/home/photos')).toBe(true);
     const records = await allRecords(task);
     expect(recountMismatches(records)).toEqual([]);
@@ -87,12 +87,14 @@ describe('upload', () => {
   });
 
   it('uses the path the NAS answered for chunks and completion', async () => {
-    h.nas.faults.createPath = (p) => p.replace('x.bin', 'x(1).bin');
+    // a file of that name on the NAS makes create answer another name
+    await mkdir(h.disk('/home'), { recursive: true });
+    await writeFile(h.disk('/home/x.bin'), 'old');
     const src = path.join(h.local, 'x.bin');
     await writeFile(src, bytes(1000));
     const { status } = await upload(src);
     expect(status).toBe(S.finished);
-    const paths = h.nas.log.filter((r) => r.path !== '/v1/file/multipart/create').map((r) => r.query.path);
+    const paths = h.nas.requests.filter((r) => r.path.startsWith('/v1/file/multipart/') && r.path !== '/v1/file/multipart/create').map((r) => r.query.path);
     expect(new Set(paths)).toEqual(new Set(['/home/x(1).bin']));
   });
 
@@ -101,10 +103,10 @@ describe('upload', () => {
     await mkdir(root);
     await writeFile(path.join(root, 'bad.bin'), bytes(100));
     await writeFile(path.join(root, 'good.bin'), bytes(50));
-    h.nas.faults.data = (q) => (q.path.endsWith('bad.bin') ? 4004 : undefined);
+    h.nas.faults.set('/v1/file/multipart/data', { code: 4004, match: (r) => r.query.path!.endsWith('bad.bin') });
     const { task, status } = await upload(root);
     expect(status).toBe(S.error);
-    const creates = h.nas.log.filter((r) => r.path === '/v1/file/multipart/create' && r.query.path.endsWith('bad.bin'));
+    const creates = h.reqs('/v1/file/multipart/create').filter((r) => r.query.path!.endsWith('bad.bin'));
     expect(creates).toHaveLength(4);
     const recs = await allRecords(task);
     expect(recs.find((r) => r.name === 'bad.bin')).toMatchObject({ status: S.error, error: { rescode: 4004, desc: '文件传输失败' } });
@@ -117,10 +119,10 @@ describe('upload', () => {
     await mkdir(root);
     await writeFile(path.join(root, 'a'), 'a');
     await writeFile(path.join(root, 'b'), 'b');
-    h.nas.faults.create = () => 8036;
+    h.nas.faults.set('/v1/file/multipart/create', { code: 8036 });
     const { task, status } = await upload(root);
     expect(status).toBe(S.error);
-    expect(h.nas.log.filter((r) => r.path === '/v1/file/multipart/create')).toHaveLength(1);
+    expect(h.reqs('/v1/file/multipart/create')).toHaveLength(1);
     expect(task.error).toBeUndefined();
     const failed = (await allRecords(task)).filter((r) => r.status === S.error);
     expect(failed[0]!.error!.desc).toBe('该用户已被此设备管理员禁用');
@@ -131,42 +133,43 @@ describe('upload', () => {
     const src = path.join(h.local, 'drop.bin');
     const data = bytes(3000);
     await writeFile(src, data);
-    let drops = 1;
-    h.nas.faults.data = () => (drops-- > 0 ? 'drop' : undefined);
-    const task = new UploadTask(src, '/home', 'U1');
+    h.nas.faults.set('/v1/file/multipart/data', { drop: 'beforeAnswer', times: 1 });
+    const task = new UploadTask(src, '/home', h.nas.defaultUuid);
     await m.uploadQueue.addTasks([task]);
     const done = waitDone(m.uploadQueue, task.taskId, 60000);
-    for (let i = 0; i < 50 && h.nas.log.filter((r) => r.path === '/v1/file/multipart/data').length < 1; i++) await vi.advanceTimersByTimeAsync(10);
+    for (let i = 0; i < 50 && h.reqs('/v1/file/multipart/data').length < 1; i++) await vi.advanceTimersByTimeAsync(10);
     await vi.waitFor(() => expect(h.logs.some((l) => l.includes('retry retryChunkUploadRequest: retryCount=1'))).toBe(true));
     await vi.advanceTimersByTimeAsync(2000);
     vi.useRealTimers();
     expect(await done).toBe(S.finished);
-    expect(md5(await readFile(h.nas.diskPath('/home/drop.bin')))).toBe(md5(data));
+    expect(md5(await readFile(h.disk('/home/drop.bin')))).toBe(md5(data));
     expect(task.rootFile.retryCount).toBe(1);
   });
 
   it('a file changed since it was listed is sent again from its first byte', async () => {
     const src = path.join(h.local, 'c.bin');
     await writeFile(src, bytes(8 * 1048576));
-    const task = new UploadTask(src, '/home', 'U1');
+    const task = new UploadTask(src, '/home', h.nas.defaultUuid);
     let stopped = false;
-    h.nas.faults.data = (q) => {
-      if (q.start !== '0' && !stopped) {
-        stopped = true;
-        void m.uploadQueue.suspendTask(task);
-      }
-      return undefined;
-    };
+    h.nas.faults.set('/v1/file/multipart/data', {
+      match: (r) => {
+        if (r.query.start !== '0' && !stopped) {
+          stopped = true;
+          void m.uploadQueue.suspendTask(task);
+        }
+        return false;
+      },
+    });
     await m.uploadQueue.addTasks([task]);
     await waitStatus(m.uploadQueue, task.taskId, [S.suspend]);
     await new Promise((r) => setTimeout(r, 200));
     const changed = bytes(7 * 1048576, 9);
     await writeFile(src, changed);
     await utimes(src, new Date(), new Date(Date.now() + 5000));
-    h.nas.log.length = 0;
+    h.nas.requests.length = 0;
     await m.uploadQueue.resumeTask(task);
     expect(await waitDone(m.uploadQueue, task.taskId)).toBe(S.finished);
-    expect(md5(await readFile(h.nas.diskPath('/home/c.bin')))).toBe(md5(changed));
-    expect(h.nas.log[0]!.path).toBe('/v1/file/multipart/create');
+    expect(md5(await readFile(h.disk('/home/c.bin')))).toBe(md5(changed));
+    expect(h.nas.requests[0]!.path).toBe('/v1/file/multipart/create');
   });
 });
