@@ -47,7 +47,8 @@ describe('page core in real windows', () => {
   });
 
   it('opens each window on its route', async () => {
-    await p1.waitForFunction(() => location.hash === '#/launch');
+    // With nothing stored the launch page moves straight on to the login page.
+    await p1.waitForFunction(() => ['#/launch', '#/login'].includes(location.hash));
     await p2.waitForFunction(() => document.querySelector('[data-page="DiskAbout"]') !== null || location.hash.startsWith('#/disk-about'));
   });
 
