@@ -153,6 +153,47 @@ describe('the page core in a real window', () => {
     expect(await inPage(p2, (g) => g.$router.currentRoute.value.fullPath)).toBe(before);
   });
 
+  it('right-clicking a text area offers cut, copy and paste; a password field gets no menu', async () => {
+    type Req = { id: number; window: number | null; options: { popup?: { id: string; label: string }[] } };
+    const popups = async () => ((await client.control<{ pending: Req[] }>('dialogs')).pending ?? []).filter((d) => d.options.popup);
+    await p2.evaluate(() => {
+      const box = document.createElement('div');
+      box.id = 'probe-fields';
+      box.innerHTML = '<input type="password" id="probe-pwd"><textarea id="probe-text">abc</textarea>';
+      document.body.appendChild(box);
+    });
+    await p2.click('#probe-pwd', { button: 'right' });
+    await p2.click('#probe-pwd', { button: 'left' });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await popups()).toEqual([]);
+    await p2.click('#probe-text', { button: 'right' });
+    const [menu] = await client.waitFor(async () => {
+      const list = await popups();
+      return list.length ? list : undefined;
+    }, 'text menu');
+    expect(menu!.options.popup!.map((i) => i.label)).toEqual(['剪切', '拷贝', '粘贴']);
+    await client.control('answerDialog', { id: menu!.id, value: undefined });
+    await client.waitFor(async () => (await popups()).length === 0, 'menu closed');
+    await p2.evaluate(() => document.getElementById('probe-fields')?.remove());
+  });
+
+  it('a file dropped onto the window neither opens nor navigates', async () => {
+    const before = await p2.evaluate(() => location.href);
+    const refused = await p2.evaluate(() => {
+      const dt = new DataTransfer();
+      dt.items.add(new File(['x'], 'dropped.txt', { type: 'text/plain' }));
+      const results = ['dragenter', 'dragover', 'drop'].map((type) => {
+        const e = new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: dt });
+        document.body.dispatchEvent(e);
+        return e.defaultPrevented && (type === 'drop' || dt.dropEffect === 'none');
+      });
+      return results;
+    });
+    expect(refused).toEqual([true, true, true]);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await p2.evaluate(() => location.href)).toBe(before);
+  });
+
   it('Enter on the logout dialog outside the login window asks the main process for the login window', async () => {
     await inPage(p2, (g) => g.$bus.send('show_dialog', 'logout'));
     await p2.waitForFunction(() => document.body.textContent?.includes('您的帐号在另一设备登录'));
