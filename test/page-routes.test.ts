@@ -120,6 +120,10 @@ describe('the page core in a real window', () => {
       ['NasServer/updateBaiduTokenInfo', 'NasServer/baiduTokenInfo', { access_token: 'SECRET-b1' }],
       ['User/addAccount', 'User/cacheAccounts', { account: '13800000000', password: 'SECRET-hash' }],
     ];
+    // The other window reads first, so its getters must notice the later writes.
+    for (const [, getter] of values) {
+      expect(await inPage(p2, (g, k) => g.$store.getters[k as string], getter), getter).toEqual(getter === 'User/cacheAccounts' ? [] : {});
+    }
     for (const [action, , v] of values) await inPage(p1, (g, a) => g.$store.dispatch((a as [string])[0], (a as [string, unknown])[1]), [action, v]);
     await inPage(p1, (g) => g.$store.dispatch('User/updateUser', { korvenNo: 5150, nicName: 'PUBLIC-name' }));
     for (const [, getter, v] of values) {
