@@ -1,26 +1,8 @@
 // Every route of the route tables in a real window, the secrets at rest and the page-wide dialog.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startClient, type Client, type WindowInfo } from './harness';
-
-type G = {
-  $store: { dispatch(t: string, p?: unknown): Promise<unknown>; getters: Record<string, unknown> };
-  $bus: { send(e: string, ...a: unknown[]): void };
-  $router: { push(to: unknown): Promise<unknown>; currentRoute: { value: { name: unknown; fullPath: string } } };
-};
-
-function inPage<T>(page: Page, fn: (g: G, arg: unknown) => T | Promise<T>, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    ([src, a]) => {
-      const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: unknown } } }).__vue_app__.config.globalProperties;
-      return new Function('g', 'a', `return (${src})(g, a);`)(g, a);
-    },
-    [fn.toString(), arg] as const,
-  ) as Promise<T>;
-}
-
-const appReady = (page: Page) =>
-  page.waitForFunction(() => !!(document.querySelector('#app') as unknown as { __vue_app__?: unknown })?.__vue_app__);
+import type { Client } from './harness';
+import { inPage, startWithTwoWindows } from './page-helpers';
 
 const home = (page: string, ...inner: string[]) => ['base-layout', page, ...inner];
 
@@ -59,19 +41,11 @@ const routes: [string, string[]][] = [
 
 describe('the page core in a real window', () => {
   let client: Client;
-  let first: WindowInfo;
   let p1: Page;
   let p2: Page;
 
   beforeAll(async () => {
-    client = await startClient();
-    first = await client.waitForWindow((w) => w.kind === 'first', 'first window');
-    p1 = await client.page(first);
-    await appReady(p1);
-    await client.send(first, 'system', 'about', '');
-    const about = await client.waitForWindow((w) => w.kind === 'about' && w.visible && !!w.targetId, 'about window');
-    p2 = await client.page(about);
-    await appReady(p2);
+    ({ client, p1, p2 } = await startWithTwoWindows());
   });
 
   afterAll(async () => {
