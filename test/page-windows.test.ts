@@ -47,4 +47,14 @@ describe('child windows open on their routes', () => {
     expect(await p.evaluate(() => document.querySelectorAll('[data-page]').length)).toBe(0);
     expect(await inPage(p, (g) => g.$router.currentRoute.value.name)).toBeUndefined();
   });
+
+  it('a login window opened with a text shows it as an error message', async () => {
+    await client.send(first, 'asynchronous-message', 'present_login', '登录已失效-探针');
+    const win = await client.waitForWindow((w) => w.kind === 'login' && !!w.targetId, 'login window');
+    const p = await client.page(win);
+    await appReady(p);
+    await p.waitForFunction(() =>
+      [...document.querySelectorAll('.ant-message-error')].some((n) => n.textContent?.includes('登录已失效-探针')),
+    );
+  });
 });
