@@ -7,6 +7,7 @@ import App from './App.vue';
 import { MainEvent, RenderCommand } from '../shared/ipc';
 import { setPlatform } from './platform';
 import { createInProcessIpc, createNodePlatform } from './platform/node';
+import { CloudAccountApi } from './services/cloudAccountApi';
 import { bus, BusEvent } from './core/eventBus';
 import { registerWidgets } from './core/widgets';
 import { appRouter } from './router';
@@ -144,6 +145,30 @@ describe('root view with the main process', () => {
     for (const e of [MainEvent.toast, MainEvent.product, MainEvent.installation, MainEvent.update]) {
       expect(ipcMain.listenerCount(e)).toBe(0);
     }
+  });
+
+  it.each([
+    ['an address', () => Promise.resolve('https://example.invalid/intro'), ['https://example.invalid/intro']],
+    ['a failed look-up', () => Promise.reject(new Error('offline')), []],
+    ['no address', () => Promise.resolve(''), []],
+  ])('product introduction with %s opens what it found, and nothing else', async (_n, lookUp, opened) => {
+    const seen: string[] = [];
+    const platform = createNodePlatform({
+      os: 'win32',
+      ipc: ipcMain.ipc,
+      log: { append: () => undefined },
+      shell: { openExternal: async (u: string) => void seen.push(u), openPath: async () => '', showItemInFolder: () => undefined },
+    });
+    setPlatform(platform);
+    const spy = vi.spyOn(CloudAccountApi, 'productIntroductionURL').mockImplementation(lookUp);
+    const w = await mountApp('/login');
+    ipcMain.fromMain(MainEvent.product, []);
+    await vi.waitFor(() => expect(spy).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 10));
+    expect(seen).toEqual(opened);
+    expect(noticeTexts()).toEqual([]);
+    spy.mockRestore();
+    w.unmount();
   });
 
   it('puts no space between the two characters of a button label', async () => {

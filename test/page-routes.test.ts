@@ -1,26 +1,8 @@
 // Every route of the route tables in a real window, the secrets at rest and the page-wide dialog.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startClient, type Client, type WindowInfo } from './harness';
-
-type G = {
-  $store: { dispatch(t: string, p?: unknown): Promise<unknown>; getters: Record<string, unknown> };
-  $bus: { send(e: string, ...a: unknown[]): void };
-  $router: { push(to: unknown): Promise<unknown>; currentRoute: { value: { name: unknown; fullPath: string } } };
-};
-
-function inPage<T>(page: Page, fn: (g: G, arg: unknown) => T | Promise<T>, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    ([src, a]) => {
-      const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: unknown } } }).__vue_app__.config.globalProperties;
-      return new Function('g', 'a', `return (${src})(g, a);`)(g, a);
-    },
-    [fn.toString(), arg] as const,
-  ) as Promise<T>;
-}
-
-const appReady = (page: Page) =>
-  page.waitForFunction(() => !!(document.querySelector('#app') as unknown as { __vue_app__?: unknown })?.__vue_app__);
+import type { Client } from './harness';
+import { inPage, startWithTwoWindows } from './page-helpers';
 
 const home = (page: string, ...inner: string[]) => ['base-layout', page, ...inner];
 
@@ -59,19 +41,11 @@ const routes: [string, string[]][] = [
 
 describe('the page core in a real window', () => {
   let client: Client;
-  let first: WindowInfo;
   let p1: Page;
   let p2: Page;
 
   beforeAll(async () => {
-    client = await startClient();
-    first = await client.waitForWindow((w) => w.kind === 'first', 'first window');
-    p1 = await client.page(first);
-    await appReady(p1);
-    await client.send(first, 'system', 'about', '');
-    const about = await client.waitForWindow((w) => w.kind === 'about' && w.visible && !!w.targetId, 'about window');
-    p2 = await client.page(about);
-    await appReady(p2);
+    ({ client, p1, p2 } = await startWithTwoWindows());
   });
 
   afterAll(async () => {
@@ -120,6 +94,10 @@ describe('the page core in a real window', () => {
       ['NasServer/updateBaiduTokenInfo', 'NasServer/baiduTokenInfo', { access_token: 'SECRET-b1' }],
       ['User/addAccount', 'User/cacheAccounts', { account: '13800000000', password: 'SECRET-hash' }],
     ];
+    // The other window reads first, so its getters must notice the later writes.
+    for (const [, getter] of values) {
+      expect(await inPage(p2, (g, k) => g.$store.getters[k as string], getter), getter).toEqual(getter === 'User/cacheAccounts' ? [] : {});
+    }
     for (const [action, , v] of values) await inPage(p1, (g, a) => g.$store.dispatch((a as [string])[0], (a as [string, unknown])[1]), [action, v]);
     await inPage(p1, (g) => g.$store.dispatch('User/updateUser', { korvenNo: 5150, nicName: 'PUBLIC-name' }));
     for (const [, getter, v] of values) {
@@ -151,6 +129,47 @@ describe('the page core in a real window', () => {
     await p2.waitForFunction(() => !document.body.textContent?.includes('您的帐号在另一设备登录'));
     expect(await inPage(p2, (g) => g.$store.getters['Setting/modalVisiable'])).toBe(false);
     expect(await inPage(p2, (g) => g.$router.currentRoute.value.fullPath)).toBe(before);
+  });
+
+  it('right-clicking a text area offers cut, copy and paste; a password field gets no menu', async () => {
+    type Req = { id: number; window: number | null; options: { popup?: { id: string; label: string }[] } };
+    const popups = async () => ((await client.control<{ pending: Req[] }>('dialogs')).pending ?? []).filter((d) => d.options.popup);
+    await p2.evaluate(() => {
+      const box = document.createElement('div');
+      box.id = 'probe-fields';
+      box.innerHTML = '<input type="password" id="probe-pwd"><textarea id="probe-text">abc</textarea>';
+      document.body.appendChild(box);
+    });
+    await p2.click('#probe-pwd', { button: 'right' });
+    await p2.click('#probe-pwd', { button: 'left' });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await popups()).toEqual([]);
+    await p2.click('#probe-text', { button: 'right' });
+    const [menu] = await client.waitFor(async () => {
+      const list = await popups();
+      return list.length ? list : undefined;
+    }, 'text menu');
+    expect(menu!.options.popup!.map((i) => i.label)).toEqual(['剪切', '拷贝', '粘贴']);
+    await client.control('answerDialog', { id: menu!.id, value: undefined });
+    await client.waitFor(async () => (await popups()).length === 0, 'menu closed');
+    await p2.evaluate(() => document.getElementById('probe-fields')?.remove());
+  });
+
+  it('a file dropped onto the window neither opens nor navigates', async () => {
+    const before = await p2.evaluate(() => location.href);
+    const refused = await p2.evaluate(() => {
+      const dt = new DataTransfer();
+      dt.items.add(new File(['x'], 'dropped.txt', { type: 'text/plain' }));
+      const results = ['dragenter', 'dragover', 'drop'].map((type) => {
+        const e = new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: dt });
+        document.body.dispatchEvent(e);
+        return e.defaultPrevented && (type === 'drop' || dt.dropEffect === 'none');
+      });
+      return results;
+    });
+    expect(refused).toEqual([true, true, true]);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await p2.evaluate(() => location.href)).toBe(before);
   });
 
   it('Enter on the logout dialog outside the login window asks the main process for the login window', async () => {
