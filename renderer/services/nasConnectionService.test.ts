@@ -66,6 +66,8 @@ describe('records and datagrams', () => {
       '10.1.255.255',
       '192.168.1.255',
     ]);
+    // A list handed in names its broadcast address, which is taken as it is.
+    expect(calculateBoardcastAddress([{ ...i('127.0.0.1', '255.255.255.255'), broadcast: '127.255.255.255' }])).toEqual(['127.255.255.255']);
   });
 
   it('signs the user record with the NAS key (PKCS#1 v1.5) and sends the record itself', async () => {
