@@ -106,6 +106,17 @@ describe('cloud account flows', () => {
     expect(w.toMain).toEqual([{ command: 'present_login', args: ['token revoked'] }]);
   });
 
+  it('profile picture and feedback attachments go as multipart fields "image" and "file"', async () => {
+    await login();
+    const pic = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
+    expect((await CloudAccountApi.uploadPhoto(pic, 'me.png')).data.data.imageUrl).toContain('/static/avatar/2001.png');
+    const att = await CloudAccountApi.uploadAttachment(pic, 'shot.png');
+    expect(att.data.data.imageUrl).toMatch(/\/static\/attachment\/1-shot\.png$/);
+    expect(String(cloud.requests.pop()!.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
+    expect((await CloudAccountApi.feedback('卡顿', '13900000001', att.data.data.imageUrl)).data.code).toBe(200);
+    expect(cloud.feedbacks[0]).toMatchObject({ korvenNo: '2001', type: 1, title: '', context: '卡顿' });
+  });
+
   it('the day in the signature has no leading zero', () => {
     expect(unbindSign('aa:bb', 'KV1', 5, SUFFIX)).toBe(createHash('sha256').update('aa:bbKV15' + SUFFIX, 'utf8').digest('hex'));
   });
