@@ -110,15 +110,19 @@ describe('files, recycle bin, favourites and shares', () => {
   });
 
   it('albums: create, cover, rename, list, delete', async () => {
-    const made = await NasApi.newCustomFolder('旅行');
+    const made = await NasApi.newCustomFolder({ name: '旅行', title: '2024' });
     expect(made.data.data).toEqual({ path: home + '/.library/旅行', uuid: 'p-int' });
     put(home + '/.library/旅行/1.jpg', 'x');
-    await NasApi.uploadCustomCover(made.data.data.path, 'p-int', 'data:image/png;base64,AAAA');
-    const renamed = await NasApi.updateCustomInfo(made.data.data.path, 'p-int', '海边');
+    await NasApi.uploadCustomCover(made.data.data.path, 'p-int', 'data:image/png;base64,iVBORw0K');
+    const renamed = await NasApi.updateCustomInfo(made.data.data.path, 'p-int', { name: '海边', title: '夏天' });
     expect(renamed.data.data.path).toBe(home + '/.library/海边');
     const list = (await NasApi.fetchCustomList()).data.data.myself_folder_list;
-    expect(list).toMatchObject([{ myself_folder: '海边', background_img: 'data:image/png;base64,AAAA', file_num: 1 }]);
-    expect(code(await NasApi.newCustomFolder('海边'))).toBe(4006);
+    expect(list).toMatchObject([
+      { path: home + '/.library/海边', uuid: 'p-int', file_num: 1, myself_folder: { name: '海边', title: '夏天', background_path: home + '/.library/海边/.cover.png', shared: 0 } },
+    ]);
+    const cover = await axios.get(NasApi.httpDownload({ uuid: 'p-int', path: encodeURIComponent(list[0].myself_folder.background_path) }), { responseType: 'arraybuffer' });
+    expect([...new Uint8Array(cover.data)].slice(0, 4)).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect(code(await NasApi.newCustomFolder({ name: '海边' }))).toBe(4006);
     await NasApi.deleteCustomFolder(home + '/.library/海边', 'p-int');
     expect((await NasApi.fetchCustomList()).data.data.myself_folder_list).toEqual([]);
   });
