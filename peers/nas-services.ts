@@ -297,8 +297,13 @@ export function installServiceRoutes(c: NasServiceContext): NasServices {
     const r = await existing(req, { path: req.query.path, uuid: req.query.uuid });
     if (isAnswer(r)) return r;
     const u = me(req);
-    const fileNum = r.st.isDirectory() ? (await walkTree(r.abs, r.nasPath, r.part.uuid)).filter((e) => e.type !== 6).length : 1;
-    return ok({ width: 0, height: 0, duration: 0, origin: '', etime: 0, nick: u.nicName, file_size: r.st.isFile() ? r.st.size : 0, korven_no: u.korvenNo, file_num: fileNum });
+    const inside = r.st.isDirectory() ? await walkTree(r.abs, r.nasPath, r.part.uuid) : [];
+    const files = inside.filter((e) => e.type !== 6);
+    return ok({
+      width: 0, height: 0, duration: 0, origin: '', etime: 0, nick: u.nicName, korven_no: u.korvenNo,
+      file_size: r.st.isFile() ? r.st.size : files.reduce((a, e) => a + e.size, 0),
+      file_num: r.st.isFile() ? 1 : files.length, folder_num: inside.length - files.length,
+    });
   });
   route('GET', '/v1/file/search', async (req) => {
     const key = String(req.query.key ?? '').toLowerCase();

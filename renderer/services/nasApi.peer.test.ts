@@ -68,7 +68,7 @@ describe('files, recycle bin, favourites and shares', () => {
     expect(names((await NasApi.searchFile('', '/', 'b.t')).data.data.list)).toEqual(['b.txt']);
     expect(names((await NasApi.searchFile4Whole('song')).data.data.list)).toEqual(['song.mp3']);
     expect(names((await NasApi.fetchTlist(1, 0, 2)).data.data.list)).toEqual(['song.mp3']);
-    expect((await NasApi.fetchMediaInfo(home + '/docs', '')).data.data).toMatchObject({ file_num: 1, korven_no: '1001', nick: 'Tom' });
+    expect((await NasApi.fetchMediaInfo(home + '/docs', '')).data.data).toMatchObject({ file_num: 1, folder_num: 0, file_size: 5, korven_no: '1001', nick: 'Tom' });
 
     expect(code(await NasApi.deleteFile([{ path: home + '/song.mp3', uuid: '' }]))).toBe(200);
     const bin = await NasApi.fetchRecycleList(1);
