@@ -146,6 +146,8 @@ export interface NasServices {
   power: { op: 'shutdown' | 'reboot' | 'factory'; time: number }[];
   /** How long a reboot or factory reset keeps the NAS away (ms). */
   rebootMs: number;
+  /** The entries with their `collected` (by this user) and `shared` flags set. */
+  mark<E extends { path: string; uuid: string; collected: number; shared: number }>(list: E[], korvenNo: string): E[];
 }
 
 const int = (v: unknown): number | undefined => {
@@ -217,6 +219,12 @@ export function installServiceRoutes(c: NasServiceContext): NasServices {
     baiduDown: [],
     power: [],
     rebootMs: 2000,
+    mark: (list, korvenNo) =>
+      list.map((e) => ({
+        ...e,
+        collected: [...s.favorites.values()].some((f) => f.korvenNo === korvenNo && f.uuid === e.uuid && f.path === e.path) ? 1 : 0,
+        shared: s.shares.has(keyOf(e.uuid, e.path)) ? 1 : 0,
+      })),
   };
   const { route, resolve, session, users } = c;
   const isAnswer = (r: Resolved): r is ApiResponse => 'code' in r;

@@ -97,6 +97,9 @@ describe('files, recycle bin, favourites and shares', () => {
     await NasApi.collectFile([{ path: home + '/p.jpg', uuid: 'p-int', name: 'p.jpg' }]);
     const fav = (await NasApi.fetchCollectList()).data.data.files;
     expect(fav).toMatchObject([{ path: home + '/p.jpg', uuid: 'p-int', file_detail: { type: 3, size: 3, collected: 1 } }]);
+    await NasApi.shareResource([{ path: home + '/p.jpg', uuid: 'p-int' }]);
+    expect((await NasApi.fetchResourceList(home, '', 1)).data.data.list).toMatchObject([{ path: home + '/p.jpg', collected: 1, shared: 1 }]);
+    await NasApi.cancelShare([{ path: home + '/p.jpg', uuid: 'p-int' }]);
     await NasApi.cancelCollect([{ path: home + '/p.jpg', uuid: 'p-int', id: fav[0].file_detail.id }]);
     expect((await NasApi.fetchCollectList()).data.data.files).toEqual([]);
 
