@@ -109,7 +109,7 @@ export interface BaiduTask {
 }
 
 export interface RecycleEntry extends NasEntry { id: number; alias: string; korvenNo: string; stored: string }
-export interface Album { myself_folder: string; path: string; uuid: string; background_img: string; ctime: number; korvenNo: string }
+export interface Album { name: string; title: string; path: string; uuid: string; background_path: string; mtime: number; korvenNo: string }
 
 /** The service state of one simulated NAS; tests read and steer it. */
 export interface NasServices {
@@ -146,6 +146,8 @@ export interface NasServices {
   power: { op: 'shutdown' | 'reboot' | 'factory'; time: number }[];
   /** How long a reboot or factory reset keeps the NAS away (ms). */
   rebootMs: number;
+  /** The entries with their `collected` (by this user) and `shared` flags set. */
+  mark<E extends { path: string; uuid: string; collected: number; shared: number }>(list: E[], korvenNo: string): E[];
 }
 
 const int = (v: unknown): number | undefined => {
@@ -217,6 +219,12 @@ export function installServiceRoutes(c: NasServiceContext): NasServices {
     baiduDown: [],
     power: [],
     rebootMs: 2000,
+    mark: (list, korvenNo) =>
+      list.map((e) => ({
+        ...e,
+        collected: [...s.favorites.values()].some((f) => f.korvenNo === korvenNo && f.uuid === e.uuid && f.path === e.path) ? 1 : 0,
+        shared: s.shares.has(keyOf(e.uuid, e.path)) ? 1 : 0,
+      })),
   };
   const { route, resolve, session, users } = c;
   const isAnswer = (r: Resolved): r is ApiResponse => 'code' in r;
@@ -297,8 +305,13 @@ export function installServiceRoutes(c: NasServiceContext): NasServices {
     const r = await existing(req, { path: req.query.path, uuid: req.query.uuid });
     if (isAnswer(r)) return r;
     const u = me(req);
-    const fileNum = r.st.isDirectory() ? (await walkTree(r.abs, r.nasPath, r.part.uuid)).filter((e) => e.type !== 6).length : 1;
-    return ok({ width: 0, height: 0, duration: 0, origin: '', etime: 0, nick: u.nicName, file_size: r.st.isFile() ? r.st.size : 0, korven_no: u.korvenNo, file_num: fileNum });
+    const inside = r.st.isDirectory() ? await walkTree(r.abs, r.nasPath, r.part.uuid) : [];
+    const files = inside.filter((e) => e.type !== 6);
+    return ok({
+      width: 0, height: 0, duration: 0, origin: '', etime: 0, nick: u.nicName, korven_no: u.korvenNo,
+      file_size: r.st.isFile() ? r.st.size : files.reduce((a, e) => a + e.size, 0),
+      file_num: r.st.isFile() ? 1 : files.length, folder_num: inside.length - files.length,
+    });
   });
   route('GET', '/v1/file/search', async (req) => {
     const key = String(req.query.key ?? '').toLowerCase();
@@ -468,7 +481,17 @@ export function installServiceRoutes(c: NasServiceContext): NasServices {
   });
 
   // --- albums -----------------------------------------------------------
-  const albumName = (v: unknown) => (typeof v === 'string' && v.trim() !== '' && v.length <= 64 && !/[/\\\0]/.test(v) && v !== '.' && v !== '..' ? v : undefined);
+  // An album is a folder of the user's library with a record {name, title} and a cover picture.
+  const validName = (v: unknown) => (typeof v === 'string' && v.trim() !== '' && v.length <= 64 && !/[/\\\0]/.test(v) && v !== '.' && v !== '..' ? v : undefined);
+  /** `myself_folder` as the pages send it: {name, title}; a bare name is taken too. */
+  const albumRecord = (v: unknown): { name: string; title: string } | undefined => {
+    if (typeof v === 'string') return validName(v) ? { name: v, title: '' } : undefined;
+    if (!v || typeof v !== 'object') return undefined;
+    const o = v as { name?: unknown; title?: unknown };
+    const name = validName(o.name);
+    if (!name || (o.title !== undefined && typeof o.title !== 'string')) return undefined;
+    return { name, title: (o.title as string | undefined) ?? '' };
+  };
   const myAlbum = (req: PeerRequest, p: unknown) => {
     const a = s.albums.get(String(p));
     return a && a.korvenNo === session(req).korvenNo ? a : undefined;
@@ -476,8 +499,8 @@ export function installServiceRoutes(c: NasServiceContext): NasServices {
   const albumOut = async (a: Album) => {
     const abs = path.join(root.dir, ...a.path.split('/').filter(Boolean));
     const files = (await walkTree(abs, a.path, a.uuid).catch(() => [] as NasEntry[])).filter((e) => e.type !== 6);
-    const { korvenNo: _k, ...rest } = a;
-    return { ...rest, file_num: files.length };
+    const shared = s.shares.has(keyOf(a.uuid, a.path)) ? 1 : 0;
+    return { path: a.path, uuid: a.uuid, file_num: files.length, myself_folder: { name: a.name, title: a.title, background_path: a.background_path, mtime: a.mtime, shared } };
   };
   route('POST', '/v1/myself/get_myself_folders', async (req) => {
     const k = session(req).korvenNo;
@@ -486,32 +509,38 @@ export function installServiceRoutes(c: NasServiceContext): NasServices {
     return ok({ myself_folder_list: list });
   });
   route('POST', '/v1/myself/create_myself_folder', async (req) => {
-    const name = albumName(body(req).myself_folder);
-    if (!name) return fail(4007, 'bad album name');
+    const rec = albumRecord(body(req).myself_folder);
+    if (!rec) return fail(4007, 'bad album name');
     const k = session(req).korvenNo;
-    const nasPath = `${home(k)}/.library/${name}`;
+    const nasPath = `${home(k)}/.library/${rec.name}`;
     const r = resolve(req, nasPath, root.uuid);
     if (isAnswer(r)) return r;
     if (fs.existsSync(r.abs)) return fail(4006, 'album exists');
     await fsp.mkdir(r.abs, { recursive: true });
-    s.albums.set(nasPath, { myself_folder: name, path: nasPath, uuid: root.uuid, background_img: '', ctime: secs(), korvenNo: k });
+    s.albums.set(nasPath, { ...rec, path: nasPath, uuid: root.uuid, background_path: '', mtime: secs(), korvenNo: k });
     return ok({ path: nasPath, uuid: root.uuid });
   });
-  route('POST', '/v1/myself/update_background_img', (req) => {
+  route('POST', '/v1/myself/update_background_img', async (req) => {
     const b = body(req);
     const a = myAlbum(req, b.path);
     if (!a) return fail(4004, 'album not found');
-    if (typeof b.background_img !== 'string' || b.background_img.length > 8 * 1024 * 1024) return fail(4003, 'bad picture');
-    a.background_img = b.background_img;
+    const m = typeof b.background_img === 'string' ? /^(?:data:image\/[a-z+]+;base64,)?([A-Za-z0-9+/=\s]+)$/.exec(b.background_img) : null;
+    const bytes = m ? Buffer.from(m[1]!, 'base64') : Buffer.alloc(0);
+    if (!bytes.length || bytes.length > 8 * 1024 * 1024) return fail(4003, 'bad picture');
+    const r = resolve(req, a.path + '/.cover.png', a.uuid);
+    if (isAnswer(r)) return r;
+    await fsp.writeFile(r.abs, bytes);
+    a.background_path = r.nasPath;
+    a.mtime = secs();
     return ok(null);
   });
   route('POST', '/v1/myself/update_myself_folder', async (req) => {
     const b = body(req);
     const a = myAlbum(req, b.path);
     if (!a) return fail(4004, 'album not found');
-    const name = albumName(b.myself_folder);
-    if (!name) return fail(4007, 'bad album name');
-    const nasPath = `${home(a.korvenNo)}/.library/${name}`;
+    const rec = albumRecord(b.myself_folder);
+    if (!rec) return fail(4007, 'bad album name');
+    const nasPath = `${home(a.korvenNo)}/.library/${rec.name}`;
     if (nasPath !== a.path) {
       const from = resolve(req, a.path, a.uuid);
       const to = resolve(req, nasPath, a.uuid);
@@ -520,10 +549,11 @@ export function installServiceRoutes(c: NasServiceContext): NasServices {
       if (fs.existsSync(to.abs)) return fail(4006, 'album exists');
       await fsp.rename(from.abs, to.abs);
       s.albums.delete(a.path);
+      if (a.background_path) a.background_path = nasPath + a.background_path.slice(a.path.length);
       a.path = nasPath;
       s.albums.set(nasPath, a);
     }
-    a.myself_folder = name;
+    Object.assign(a, rec, { mtime: secs() });
     return ok({ path: a.path, uuid: a.uuid });
   });
   route('POST', '/v1/myself/del_myself_folder', async (req) => {

@@ -394,7 +394,7 @@ export async function startNas(opts: NasOptions = {}): Promise<NasHandle> {
     const page = Math.max(1, int(req.query.page) ?? 1);
     const size = Math.min(10000, Math.max(1, int(req.query.size) ?? 256));
     const all = sortEntries(await listDir(r.abs, r.nasPath, r.part.uuid), int(req.query.order) ?? 5);
-    return ok({ total: all.length, list: all.slice((page - 1) * size, page * size) });
+    return ok({ total: all.length, list: services.mark(all.slice((page - 1) * size, page * size), session(req).korvenNo) });
   });
 
   route('GET', '/v1/file/tree', async (req) => {

@@ -68,7 +68,7 @@ describe('files, recycle bin, favourites and shares', () => {
     expect(names((await NasApi.searchFile('', '/', 'b.t')).data.data.list)).toEqual(['b.txt']);
     expect(names((await NasApi.searchFile4Whole('song')).data.data.list)).toEqual(['song.mp3']);
     expect(names((await NasApi.fetchTlist(1, 0, 2)).data.data.list)).toEqual(['song.mp3']);
-    expect((await NasApi.fetchMediaInfo(home + '/docs', '')).data.data).toMatchObject({ file_num: 1, korven_no: '1001', nick: 'Tom' });
+    expect((await NasApi.fetchMediaInfo(home + '/docs', '')).data.data).toMatchObject({ file_num: 1, folder_num: 0, file_size: 5, korven_no: '1001', nick: 'Tom' });
 
     expect(code(await NasApi.deleteFile([{ path: home + '/song.mp3', uuid: '' }]))).toBe(200);
     const bin = await NasApi.fetchRecycleList(1);
@@ -97,6 +97,9 @@ describe('files, recycle bin, favourites and shares', () => {
     await NasApi.collectFile([{ path: home + '/p.jpg', uuid: 'p-int', name: 'p.jpg' }]);
     const fav = (await NasApi.fetchCollectList()).data.data.files;
     expect(fav).toMatchObject([{ path: home + '/p.jpg', uuid: 'p-int', file_detail: { type: 3, size: 3, collected: 1 } }]);
+    await NasApi.shareResource([{ path: home + '/p.jpg', uuid: 'p-int' }]);
+    expect((await NasApi.fetchResourceList(home, '', 1)).data.data.list).toMatchObject([{ path: home + '/p.jpg', collected: 1, shared: 1 }]);
+    await NasApi.cancelShare([{ path: home + '/p.jpg', uuid: 'p-int' }]);
     await NasApi.cancelCollect([{ path: home + '/p.jpg', uuid: 'p-int', id: fav[0].file_detail.id }]);
     expect((await NasApi.fetchCollectList()).data.data.files).toEqual([]);
 
@@ -110,15 +113,19 @@ describe('files, recycle bin, favourites and shares', () => {
   });
 
   it('albums: create, cover, rename, list, delete', async () => {
-    const made = await NasApi.newCustomFolder('旅行');
+    const made = await NasApi.newCustomFolder({ name: '旅行', title: '2024' });
     expect(made.data.data).toEqual({ path: home + '/.library/旅行', uuid: 'p-int' });
     put(home + '/.library/旅行/1.jpg', 'x');
-    await NasApi.uploadCustomCover(made.data.data.path, 'p-int', 'data:image/png;base64,AAAA');
-    const renamed = await NasApi.updateCustomInfo(made.data.data.path, 'p-int', '海边');
+    await NasApi.uploadCustomCover(made.data.data.path, 'p-int', 'data:image/png;base64,iVBORw0K');
+    const renamed = await NasApi.updateCustomInfo(made.data.data.path, 'p-int', { name: '海边', title: '夏天' });
     expect(renamed.data.data.path).toBe(home + '/.library/海边');
     const list = (await NasApi.fetchCustomList()).data.data.myself_folder_list;
-    expect(list).toMatchObject([{ myself_folder: '海边', background_img: 'data:image/png;base64,AAAA', file_num: 1 }]);
-    expect(code(await NasApi.newCustomFolder('海边'))).toBe(4006);
+    expect(list).toMatchObject([
+      { path: home + '/.library/海边', uuid: 'p-int', file_num: 1, myself_folder: { name: '海边', title: '夏天', background_path: home + '/.library/海边/.cover.png', shared: 0 } },
+    ]);
+    const cover = await axios.get(NasApi.httpDownload({ uuid: 'p-int', path: encodeURIComponent(list[0].myself_folder.background_path) }), { responseType: 'arraybuffer' });
+    expect([...new Uint8Array(cover.data)].slice(0, 4)).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect(code(await NasApi.newCustomFolder({ name: '海边' }))).toBe(4006);
     await NasApi.deleteCustomFolder(home + '/.library/海边', 'p-int');
     expect((await NasApi.fetchCustomList()).data.data.myself_folder_list).toEqual([]);
   });
