@@ -1,7 +1,7 @@
 // Downloads of the shared session: quick-open files and the client installer.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DownloadItem } from '../shell/downloads';
+import { plainName, type DownloadItem } from '../shell/downloads';
 import type { WebContents } from '../shell/window';
 import type { MainContext } from './context';
 import type { WindowManager } from './windows';
@@ -27,7 +27,7 @@ export class DownloadHandler {
   }
 
   private installer(item: DownloadItem): void {
-    const target = path.join(this.ctx.app.getPath('downloads'), path.basename(item.getFilename()));
+    const target = path.join(this.ctx.app.getPath('downloads'), plainName(item.getFilename()));
     const failBox = () => this.ctx.app.dialog.showErrorBox('下载失败', '请上官网下载最新版');
     if (fs.existsSync(target)) {
       item.cancel();
@@ -58,10 +58,17 @@ export class DownloadHandler {
 
   private quickOpen(item: DownloadItem): void {
     // A plain name only: a folder part from the peer must not lead out of the folder.
-    this.filename = path.basename(item.getFilename().replace(/\\/g, '/')) || 'download';
+    const name = plainName(item.getFilename());
+    this.filename = name;
     const folder = path.join(this.downFolder, 'KORVEN');
-    fs.mkdirSync(folder, { recursive: true });
-    const target = path.join(folder, this.filename);
+    try {
+      fs.mkdirSync(folder, { recursive: true });
+    } catch (e) {
+      console.log('Download failed: ' + String(e));
+      item.cancel();
+      return;
+    }
+    const target = path.join(folder, name);
     item.setSavePath(target);
     console.log(target);
     item.on('updated', (_e, state) => {
@@ -74,7 +81,7 @@ export class DownloadHandler {
     item.on('done', (_e, state) => {
       if (state === 'completed') {
         console.log(`Download successfully："${target}"`);
-        if (this.filename.includes('download.html')) return;
+        if (name.includes('download.html')) return;
         void this.ctx.app.openPath(target).then((err) => err && console.log('打开失败'));
       } else console.log('Download failed: ' + state);
     });

@@ -108,4 +108,9 @@ menu.setMenu(false);
 downloads.init();
 installControl(app, wm, menu, mainLogger);
 if (settings.devtoolsPort) mainLogger.info(`DevTools on 127.0.0.1:${settings.devtoolsPort}`);
-for (const sig of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(sig, () => void app.exit(0));
+// A signal quits as the menu's 退出 does (the home window's clean-up runs); a quit that hangs is cut short.
+for (const sig of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const)
+  process.on(sig, () => {
+    setTimeout(() => void app.exit(0), 5000).unref();
+    void app.quit().catch(() => app.exit(0));
+  });

@@ -33,7 +33,7 @@ export class AppMenu {
           { type: 'separator' },
           { label: '隐藏', role: 'hide', click: () => this.ctx.app.hide() },
           { label: '隐藏其它', role: 'hideOthers' },
-          { label: '全部显示', role: 'unhide', click: () => this.ctx.app.getAllWindows().forEach((w) => w.show()) },
+          { label: '全部显示', role: 'unhide', click: () => this.ctx.app.unhide() },
           { label: '退出', role: 'quit', click: () => void this.ctx.app.quit() },
         ],
       },

@@ -16,6 +16,7 @@ import type { OsName } from '../renderer/platform/types';
 export class PagelessApp extends ShellApp {
   readonly sent: { win: number; channel: string; args: unknown[] }[] = [];
   readonly reloads: number[] = [];
+  readonly freshReloads: number[] = [];
   exitCode: number | null = null;
   override attach(): Promise<never> {
     return new Promise(() => {});
@@ -30,8 +31,9 @@ export class PagelessApp extends ShellApp {
   }
   override createWindow(options = {}): BrowserWindow {
     const win = super.createWindow(options);
-    win.reload = () => {
+    win.reload = (opts?: { fresh?: boolean }) => {
       this.reloads.push(win.id);
+      if (opts?.fresh) this.freshReloads.push(win.id);
     };
     return win;
   }

@@ -80,7 +80,7 @@ export function processesOfProgram(file: string, procDir = '/proc'): number[] {
     } catch {
       continue;
     }
-    let cwd = readLink(path.join(procDir, e, 'cwd')) ?? '/';
+    const cwd = readLink(path.join(procDir, e, 'cwd')) ?? '/';
     const matches = (a: string) => {
       const abs = path.resolve(cwd, a);
       return abs === want || abs === realWant;
@@ -88,7 +88,6 @@ export function processesOfProgram(file: string, procDir = '/proc'): number[] {
     // The image itself, or the first argument that is not an option (a script run by an interpreter).
     const script = argv.slice(1).find((a) => !a.startsWith('-'));
     if ((exe && (exe === want || exe === realWant)) || (argv[0] && matches(argv[0])) || (script && matches(script))) out.push(pid);
-    cwd = '';
   }
   return out;
 }
@@ -123,12 +122,12 @@ export function tempFolder(userData: string, platform: OsName): string {
 
 /** After the home window: temporary folder and helper go; nothing waits and nothing reports. */
 export function cleanUpAfterHome(userData: string, platform: OsName, helperPath: string): void {
-  const folder = path.join(userData, 'KORVEN');
+  // The real file system's separators, whatever system the client behaves as.
+  const folder = platform === 'win32' && path.sep === '\\' ? tempFolder(userData, platform) : path.join(userData, 'KORVEN');
   fs.rm(folder, { recursive: true, force: true }, () => {});
   try {
     endTunnelHelper(helperPath);
   } catch {
     /* nothing to end */
   }
-  void platform;
 }

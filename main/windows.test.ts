@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserWindow } from '../shell/window';
+import { WebViewContents, type BrowserWindow } from '../shell/window';
 import { createTestMain, type TestMain } from './testing';
 import type { WindowKind } from './windows';
 
@@ -381,5 +381,48 @@ describe('other openers', () => {
       ['https://www.baidu.example/', 'BDUSS'],
       ['http://pan.example/', 'plain'],
     ]);
+  });
+});
+
+describe('web views of the home page', () => {
+  const attach = () => {
+    const home = t.wm.presentHomeWindow();
+    const view = new WebViewContents(home.webContents);
+    home.webContents.emit('did-attach-webview', {}, view);
+    const ask = (event: string, url: string) => {
+      let prevented = false;
+      view.emit(event, { preventDefault: () => (prevented = true) }, url);
+      return prevented;
+    };
+    return { home, ask };
+  };
+  const quiet = () => vi.spyOn(console, 'log').mockImplementation(() => {});
+
+  it.each([
+    ['the sign-in redirect with a token', 'rizadevad://ivizade#access_token=T&state=vezovevaz', true, false],
+    ['the authorisation host with a token', 'https://openapi.baidu.com/oauth/2.0/login_success?r=rizadevad://ivizade#access_token=T', true, false],
+    ['the sign-in redirect without a token', 'rizadevad://ivizade?state=vezovevaz', false, false],
+    ['the authorisation host on its way', 'https://openapi.baidu.com/oauth/2.0/authorize?client_id=1', false, false],
+    ['any other address', 'https://help.example.invalid/page', false, true],
+  ])('redirect: %s', async (_n, url, toPage, toBrowser) => {
+    t = createTestMain('win32');
+    quiet();
+    const { home, ask } = attach();
+    expect(ask('will-redirect', url)).toBe(toPage);
+    expect(t.app.sentTo(home, 'reload_menu')).toEqual(toPage ? [[url]] : []);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.app.opened).toEqual(toBrowser ? [{ kind: 'url', target: url }] : []);
+  });
+
+  it.each([
+    ['the account sign-in host', 'https://passport.baidu.com/v2/?reg', true],
+    ['the authorisation host', 'https://openapi.baidu.com/oauth/2.0/authorize', false],
+  ])('navigation to %s', async (_n, url, cancelled) => {
+    t = createTestMain('win32');
+    quiet();
+    const { ask } = attach();
+    expect(ask('will-navigate', url)).toBe(cancelled);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.app.opened).toEqual(cancelled ? [{ kind: 'url', target: url }] : []);
   });
 });

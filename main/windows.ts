@@ -1,6 +1,6 @@
 // Window manager: every window of the client, at most one of each kind.
 import path from 'node:path';
-import type { BrowserWindow, WindowOptions } from '../shell/window';
+import type { BrowserWindow, WebViewContents, WindowOptions } from '../shell/window';
 import { MainEvent, NO_DATA, IpcHelper, Channel } from '../shared/ipc/index';
 import { packageData } from './build';
 import { cleanUpAfterHome } from './tunnel';
@@ -316,6 +316,7 @@ export class WindowManager {
       this.closeOtherWindow(win);
       this.menu?.setMenu(true);
     });
+    win.webContents.on('did-attach-webview', (_e: unknown, view: WebViewContents) => this.webViewRules(win, view));
     if (this.win32) this.menu?.createTray();
     win.webContents.on('render-process-gone', () => {
       this.ctx.log.warn('===============程序崩溃crashed===============');
@@ -349,13 +350,36 @@ export class WindowManager {
         .then(({ response }) => {
           if (win.isDestroyed()) return;
           if (response === 0) {
-            void win.cdp?.send('Page.crash').catch(() => undefined);
-            win.reload();
+            // A hung page does not take a reload: it gets a new one.
+            win.reload({ fresh: true });
             this.activeWindow(win);
           } else if (response === 2) win.close();
         });
     });
     return win;
+  }
+
+  /** The home page's web views: the sign-in redirect comes to the page, other hosts go to the browser. */
+  private webViewRules(home: BrowserWindow, view: WebViewContents): void {
+    const { baiduAuthMark, baiduSignInHost } = this.ctx.app.settings;
+    view.on('will-redirect', (e: { preventDefault(): void }, url: string) => {
+      console.log('will-redirect：' + url);
+      if (url.includes('vezovevaz') || url.includes(baiduAuthMark)) {
+        if (url.includes('rizadevad://ivizade') && url.includes('access_token')) {
+          IpcHelper.mainSend(home, MainEvent.panbaidu, url);
+          e.preventDefault();
+        }
+        return;
+      }
+      void this.ctx.app.openExternal(url).catch(() => undefined);
+    });
+    view.on('will-navigate', (e: { preventDefault(): void }, url: string) => {
+      console.log('will-navigate', url);
+      if (url.includes(baiduSignInHost)) {
+        e.preventDefault();
+        void this.ctx.app.openExternal(url).catch(() => undefined);
+      }
+    });
   }
 
   presentSettingWindow() {

@@ -4,7 +4,16 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 mode="${1:-test}"; shift || true
 
-if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+# Install only when packages are missing: a file date says nothing about a folder that other
+# checkouts share (a link), and `npm ci` would empty it for all of them.
+missing=""
+for bin in tsx vite vitest vue-tsc; do [ -x "node_modules/.bin/$bin" ] || missing=1; done
+[ -d node_modules/playwright-core ] || missing=1
+if [ -n "$missing" ]; then
+  if [ -L node_modules ]; then
+    echo "node_modules is a link to a shared folder with packages missing: run 'npm ci' there." >&2
+    exit 1
+  fi
   echo "installing npm packages…"
   npm ci --no-audit --no-fund
 fi

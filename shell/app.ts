@@ -8,7 +8,7 @@ import { readSettings, logFolder, downloadsFolder, type ShellSettings } from './
 import { launchChromium } from './chromium';
 import { APP_ORIGIN, appUrl, isAppUrl, serveApp } from './protocol';
 import { IpcMain } from './ipc-main';
-import { BrowserWindow, type WindowHost, type WindowOptions } from './window';
+import { BrowserWindow, WebViewContents, type WindowHost, type WindowOptions } from './window';
 import { Menu, Tray, DialogModel } from './models';
 import { Session } from './downloads';
 import { loadSecretKey } from './storage';
@@ -38,6 +38,7 @@ export class ShellApp extends EventEmitter implements WindowHost {
   private readonly pageTargets = new WeakMap<Page, string>();
   private readonly modules = new Map<string, HostModule>();
   private readonly disposers = new Map<number, (() => void)[]>();
+  private readonly webViews = new WeakMap<Frame, { view: WebViewContents; redirects: Set<string> }>();
   private focused: BrowserWindow | null = null;
   private frame = { width: 0, height: 87 };
   private createLock: Promise<unknown> = Promise.resolve();
@@ -299,6 +300,12 @@ export class ShellApp extends EventEmitter implements WindowHost {
         if (r.contentType) headers['content-type'] = r.contentType;
         return await route.fulfill({ status: r.status, headers, body: r.body });
       }
+      if (req.isNavigationRequest() && /^https?:/.test(url)) {
+        const frame = req.frame();
+        const page = frame.page();
+        const win = this.byPage.get(page);
+        if (win && frame !== page.mainFrame()) return await this.onWebViewNavigation(route, win, frame, url);
+      }
       const origin = req.headers()['origin'];
       const fromApp = origin === APP_ORIGIN && this.frameAllowed(req.frame().page(), req.frame()) !== undefined;
       if (fromApp && /^https?:/.test(url)) {
@@ -334,6 +341,42 @@ export class ShellApp extends EventEmitter implements WindowHost {
     } catch {
       await route.abort().catch(() => undefined);
     }
+  }
+
+  private webViewOf(win: BrowserWindow, frame: Frame) {
+    let v = this.webViews.get(frame);
+    if (!v) {
+      v = { view: new WebViewContents(win.webContents), redirects: new Set() };
+      this.webViews.set(frame, v);
+      win.webContents.emit('did-attach-webview', {}, v.view);
+    }
+    return v;
+  }
+
+  /** A web view's document request: navigation and redirect hooks first, then the network. */
+  private async onWebViewNavigation(route: Route, win: BrowserWindow, frame: Frame, url: string): Promise<void> {
+    const v = this.webViewOf(win, frame);
+    const ask = (event: string, address: string) => {
+      let prevented = false;
+      v.view.emit(event, { preventDefault: () => (prevented = true) }, address);
+      return prevented;
+    };
+    // The request that follows a redirect we let through is no new navigation.
+    if (v.redirects.has(url)) v.redirects.delete(url);
+    else if (ask('will-navigate', url)) return route.fulfill({ status: 204, body: '' });
+    const res = await route.fetch({ maxRedirects: 0 });
+    const location = res.headers()['location'];
+    if (res.status() >= 300 && res.status() < 400 && location) {
+      let target = location;
+      try {
+        target = new URL(location, url).href;
+      } catch {
+        /* keep it as given */
+      }
+      if (ask('will-redirect', target)) return route.fulfill({ status: 204, body: '' });
+      v.redirects.add(target);
+    }
+    return route.fulfill({ response: res });
   }
 
   private async onSync(route: Route): Promise<void> {
@@ -418,19 +461,35 @@ export class ShellApp extends EventEmitter implements WindowHost {
   log(...a: unknown[]): void {
     console.error(...a);
   }
+  released(page: Page): void {
+    this.byPage.delete(page);
+  }
 
   // ---- app-wide operations ----
 
-  /** The dock icon was clicked (macOS). */
+  /** The dock icon was clicked (macOS): a hidden application shows its windows again first. */
   activate(): void {
-    this.hidden = false;
+    this.unhide();
     this.emit('activate', {}, this.getAllWindows().some((w) => w.isVisible()));
   }
 
-  /** Hides the application (macOS). */
+  private hiddenWindows = new Set<BrowserWindow>();
+  /** Hides the application (macOS); `unhide` brings back what it hid. */
   hide(): void {
     this.hidden = true;
-    for (const w of this.getAllWindows()) w.hide();
+    for (const w of this.getAllWindows()) {
+      if (!w.isVisible()) continue;
+      this.hiddenWindows.add(w);
+      w.hide();
+    }
+  }
+  unhide(): void {
+    if (!this.hidden) return;
+    this.hidden = false;
+    const list = [...this.hiddenWindows].filter((w) => !w.isDestroyed());
+    this.hiddenWindows.clear();
+    for (const w of list) w.showInactive();
+    list.at(-1)?.focus();
   }
 
   setApplicationMenu(menu: Menu | null): void {

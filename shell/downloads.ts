@@ -8,6 +8,37 @@ import type { WebContents } from './window';
 
 export type DownloadState = 'progressing' | 'completed' | 'cancelled' | 'interrupted';
 
+/** A plain file name: folder parts, "." and ".." never survive. */
+export function plainName(name: string): string {
+  const base = name.replace(/\\/g, '/').split('/').pop() ?? '';
+  const clean = base.replace(/[\0-\x1f]/g, '').trim();
+  return clean === '' || clean === '.' || clean === '..' ? 'download' : clean;
+}
+
+/** The name a browser gives a download: the server's, else the address's last segment, with ".html" for a page. */
+export function downloadName(url: string, headers: { 'content-disposition'?: string; 'content-type'?: string } = {}): string {
+  const cd = headers['content-disposition'] ?? '';
+  let name = '';
+  const star = /filename\*\s*=\s*(?:UTF-8|utf-8)?''([^;]+)/.exec(cd);
+  const plain = /filename\s*=\s*"?([^";]+)"?/.exec(cd);
+  try {
+    if (star) name = decodeURIComponent(star[1].trim());
+    else if (plain) name = plain[1].trim();
+  } catch {
+    name = '';
+  }
+  if (!name) {
+    try {
+      name = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');
+    } catch {
+      name = '';
+    }
+  }
+  name = plainName(name);
+  if (!/\.[^.]+$/.test(name) && /^text\/html\b/i.test(headers['content-type'] ?? '')) name += '.html';
+  return name;
+}
+
 export class DownloadItem extends EventEmitter {
   private savePath = '';
   private received = 0;
@@ -19,13 +50,7 @@ export class DownloadItem extends EventEmitter {
   private filename: string;
   constructor(private readonly url: string) {
     super();
-    let name = '';
-    try {
-      name = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');
-    } catch {
-      /* keep empty */
-    }
-    this.filename = name || 'download';
+    this.filename = downloadName(url);
   }
   getURL(): string {
     return this.url;
@@ -75,67 +100,90 @@ export class DownloadItem extends EventEmitter {
     this.state = state;
     this.emit('done', {}, state);
   }
+  private fail(): void {
+    if (this.state === 'progressing') this.emit('updated', {}, 'interrupted');
+    this.finish('interrupted');
+  }
 
-  /** Starts once the listeners of "will-download" have had their say. */
-  start(): void {
-    if (this.state !== 'progressing') return;
-    if (!this.savePath) {
-      this.finish('cancelled');
-      return;
-    }
-    const target = this.savePath;
-    const part = `${target}.part-${process.pid}`;
+  /**
+   * Requests the address; once the answer's headers are in (name and size known) `known` runs, as
+   * "will-download" does, and the body then goes to the save path. Only a whole body takes its name.
+   */
+  begin(known: () => void): void {
+    let announced = false;
+    const announce = () => {
+      if (announced) return;
+      announced = true;
+      known();
+    };
     let u: URL;
     try {
       u = new URL(this.url);
     } catch {
-      this.finish('interrupted');
-      return;
+      announce();
+      return this.fail();
     }
     const get = u.protocol === 'https:' ? https.get : u.protocol === 'http:' ? http.get : null;
     if (!get) {
-      this.finish('interrupted');
-      return;
+      announce();
+      return this.fail();
     }
     const req = get(u, (res) => {
       this.res = res;
-      if ((res.statusCode ?? 0) >= 300 || !res.statusCode) {
-        res.resume();
-        this.finish('interrupted');
-        return;
-      }
+      this.filename = downloadName(this.url, {
+        'content-disposition': res.headers['content-disposition'],
+        'content-type': res.headers['content-type'],
+      });
       this.total = Number(res.headers['content-length'] ?? 0) || 0;
-      const cd = String(res.headers['content-disposition'] ?? '');
-      const m = /filename\*?=(?:UTF-8'')?"?([^";]+)"?/i.exec(cd);
-      if (m) this.filename = path.basename(decodeURIComponent(m[1]));
-      fs.mkdirSync(path.dirname(target), { recursive: true });
+      announce();
+      if (this.state !== 'progressing') return void res.destroy();
+      if (!this.savePath) {
+        res.destroy();
+        return this.finish('cancelled');
+      }
+      if (!res.statusCode || res.statusCode >= 300) {
+        res.resume();
+        return this.fail();
+      }
+      const target = this.savePath;
+      const part = `${target}.part-${process.pid}`;
+      try {
+        fs.mkdirSync(path.dirname(target), { recursive: true });
+      } catch {
+        res.destroy();
+        return this.fail();
+      }
       const out = fs.createWriteStream(part);
       res.on('data', (chunk: Buffer) => {
         this.received += chunk.length;
         if (this.state === 'progressing') this.emit('updated', {}, 'progressing');
       });
       res.on('aborted', () => out.destroy(new Error('aborted')));
+      res.on('error', () => out.destroy(new Error('aborted')));
       res.pipe(out);
       out.on('finish', () => {
         if (this.state !== 'progressing') return fs.rm(part, { force: true }, () => {});
-        if (this.total && this.received !== this.total) {
+        if (!res.complete || (this.total && this.received !== this.total)) {
           fs.rm(part, { force: true }, () => {});
-          return this.finish('interrupted');
+          return this.fail();
         }
-        // Only a whole file takes the final name.
-        fs.rename(part, target, (err) => this.finish(err ? 'interrupted' : 'completed'));
+        fs.rename(part, target, (err) => {
+          if (err) {
+            fs.rm(part, { force: true }, () => {});
+            return this.fail();
+          }
+          this.finish('completed');
+        });
       });
       out.on('error', () => {
         fs.rm(part, { force: true }, () => {});
-        if (this.state === 'progressing') this.emit('updated', {}, 'interrupted');
-        this.finish('interrupted');
+        this.fail();
       });
     });
     this.req = req;
     req.on('error', () => {
-      fs.rm(part, { force: true }, () => {});
-      if (this.state === 'progressing') this.emit('updated', {}, 'interrupted');
-      this.finish('interrupted');
+      announce();
+      this.fail();
     });
   }
 }
@@ -144,8 +192,7 @@ export class Session extends EventEmitter {
   /** Starts a download on behalf of a page. */
   download(url: string, from: WebContents | null): DownloadItem {
     const item = new DownloadItem(url);
-    this.emit('will-download', { preventDefault: () => item.cancel() }, item, from);
-    queueMicrotask(() => item.start());
+    item.begin(() => this.emit('will-download', { preventDefault: () => item.cancel() }, item, from));
     return item;
   }
   readonly cookies = {

@@ -20,6 +20,9 @@ export interface ShellSettings {
   tunnelControl: string;
   crashCollector?: string;
   crashEmail?: string;
+  /** Marks of Baidu's authorisation host and account sign-in host in web-view addresses. */
+  baiduAuthMark: string;
+  baiduSignInHost: string;
   /** Every KORVEN_* variable, handed to each page unchanged. */
   korven: Record<string, string>;
 }
@@ -59,6 +62,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ShellSetting
     tunnelControl: env.KORVEN_TUNNEL_CONTROL || 'http://127.0.0.1:17881',
     crashCollector: env.KORVEN_CRASH_COLLECTOR || undefined,
     crashEmail: env.KORVEN_CRASH_EMAIL || undefined,
+    baiduAuthMark: env.KORVEN_BAIDU_AUTH_MARK || 'openapi.baidu.com',
+    baiduSignInHost: env.KORVEN_BAIDU_SIGNIN_HOST || 'passport.baidu.com',
     korven,
   };
 }

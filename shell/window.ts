@@ -81,6 +81,8 @@ export interface WindowHost {
   closed(win: BrowserWindow): void;
   push(win: BrowserWindow, channel: string, args: unknown[]): void;
   log(...a: unknown[]): void;
+  /** A page the window no longer uses (replaced after a crash or hang). */
+  released?(page: Page): void;
 }
 
 export class WebContents extends EventEmitter implements MainSender {
@@ -126,6 +128,17 @@ export class WebContents extends EventEmitter implements MainSender {
   }
   openDevTools(): void {
     /* DevTools are reached through the debugging port */
+  }
+}
+
+/**
+ * A web view inside a window's page: a frame of another origin. It gets no platform access; the
+ * main process only sees its navigations ("will-navigate") and redirects ("will-redirect"), and
+ * may cancel them with preventDefault.
+ */
+export class WebViewContents extends EventEmitter {
+  constructor(readonly host: WebContents) {
+    super();
   }
 }
 
@@ -188,50 +201,79 @@ export class BrowserWindow extends EventEmitter {
       this.cdp = cdp;
       this.windowId = windowId;
       this.state.targetId = targetId;
-      this.wirePage(page);
+      this.wirePage(page, cdp);
     });
     this.attached.catch((e) => host.log('window attach failed', e));
     void this.applyBounds();
     if (options.show !== false) this.show();
   }
 
-  private wirePage(page: Page): void {
+  private wirePage(page: Page, cdp: CDPSession): void {
+    // Events of a page that was replaced (after a crash or hang) no longer speak for this window.
+    const current = () => page === this.page && !this.destroyed;
     page.on('domcontentloaded', () => {
-      if (!this.readyShown && !this.destroyed) {
+      if (!this.readyShown && current()) {
         this.readyShown = true;
         this.emit('ready-to-show');
       }
     });
     page.on('load', () => {
-      if (this.destroyed) return;
+      if (!current()) return;
       this.webContents.emit('did-finish-load');
     });
     // Only a new document drops the page's listeners; hash routes and history states keep them.
-    void this.cdp
-      ?.send('Page.enable')
+    void cdp
+      .send('Page.enable')
       .then(() =>
-        this.cdp!.on('Page.frameNavigated', (e: { frame: { parentId?: string } }) => {
-          if (e.frame.parentId || this.destroyed) return;
+        cdp.on('Page.frameNavigated', (e: { frame: { parentId?: string } }) => {
+          if (e.frame.parentId || !current()) return;
           this.webContents.pageReset();
           this.webContents.emit('pageReset');
         }),
       )
       .catch(() => undefined);
     page.on('framenavigated', (f) => {
-      if (f === page.mainFrame()) {
+      if (current() && f === page.mainFrame()) {
         this.state.url = f.url();
         const hash = f.url().split('#')[1] ?? '';
         this.state.route = hash.replace(/^\//, '').split('?')[0];
       }
     });
     page.on('crash', () => {
+      if (!current()) return;
       this.webContents.crashed = true;
       this.state.crashed = true;
       this.webContents.emit('render-process-gone', {}, { reason: 'crashed', exitCode: 0 });
     });
     page.on('close', () => {
-      if (!this.destroyed) this.finishDestroy();
+      if (current()) this.finishDestroy();
     });
+  }
+
+  /**
+   * A crashed or hung page cannot be reloaded in place: the window gets a new page at the same
+   * bounds and address, and the old one is closed.
+   */
+  private async replacePage(): Promise<void> {
+    const old = this.page;
+    const next = await this.host.attach(this);
+    if (this.destroyed) {
+      await next.page.close({ runBeforeUnload: false }).catch(() => undefined);
+      return;
+    }
+    this.page = next.page;
+    this.cdp = next.cdp;
+    this.windowId = next.windowId;
+    this.state.targetId = next.targetId;
+    this.wirePage(next.page, next.cdp);
+    this.webContents.pageReset();
+    this.webContents.emit('pageReset');
+    if (old) {
+      this.host.released?.(old);
+      await old.close({ runBeforeUnload: false }).catch(() => undefined);
+    }
+    await this.setBoundsNow(next.cdp);
+    if (this.state.url) await next.page.goto(this.state.url, { waitUntil: 'commit' });
   }
 
   /** Runs an operation on the page in order, once it exists. */
@@ -249,18 +291,20 @@ export class BrowserWindow extends EventEmitter {
   }
 
   private applyBounds(): Promise<unknown> {
-    return this.run(async (_p, cdp) => {
-      const b = this.state.bounds;
-      const windowState = this.state.fullscreen ? 'fullscreen' : this.state.minimized ? 'minimized' : this.state.maximized ? 'maximized' : 'normal';
-      if (windowState !== 'normal') {
-        await cdp.send('Browser.setWindowBounds', { windowId: this.windowId!, bounds: { windowState } });
-        return;
-      }
-      await cdp.send('Browser.setWindowBounds', { windowId: this.windowId!, bounds: { windowState: 'normal' } });
-      await cdp.send('Browser.setWindowBounds', {
-        windowId: this.windowId!,
-        bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
-      });
+    return this.run((_p, cdp) => this.setBoundsNow(cdp));
+  }
+
+  private async setBoundsNow(cdp: CDPSession): Promise<void> {
+    const b = this.state.bounds;
+    const windowState = this.state.fullscreen ? 'fullscreen' : this.state.minimized ? 'minimized' : this.state.maximized ? 'maximized' : 'normal';
+    if (windowState !== 'normal') {
+      await cdp.send('Browser.setWindowBounds', { windowId: this.windowId!, bounds: { windowState } });
+      return;
+    }
+    await cdp.send('Browser.setWindowBounds', { windowId: this.windowId!, bounds: { windowState: 'normal' } });
+    await cdp.send('Browser.setWindowBounds', {
+      windowId: this.windowId!,
+      bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
     });
   }
 
@@ -278,11 +322,14 @@ export class BrowserWindow extends EventEmitter {
     }).then(() => undefined);
   }
 
-  reload(): void {
+  /** Loads the page again; `fresh` (or a crashed page) gives the window a new page. */
+  reload(opts: { fresh?: boolean } = {}): void {
+    const fresh = opts.fresh === true || this.webContents.crashed;
     this.webContents.crashed = false;
     this.state.crashed = false;
     void this.run(async (page) => {
-      await page.reload({ waitUntil: 'commit' });
+      if (fresh) await this.replacePage();
+      else await page.reload({ waitUntil: 'commit' });
     });
   }
 

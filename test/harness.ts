@@ -14,6 +14,8 @@
  *   client.waitFor(fn)         -> polls any async condition until it is truthy, returns its value.
  *   client.page(win)           -> the playwright Page of a window model (matched by its DevTools target id).
  *   client.send(win, channel, ...args) -> sends on a channel from that window's page, as the page would.
+ *   client.listen(win, channel) / client.heard(win, channel) -> the page subscribes and records what arrives.
+ *   client.call(win, method, ...args) -> calls a host method ("files.stat", ...) from the page, as the bridge does.
  *   client.stop()              -> ends the client and removes its temp folder (unless opts.userData was given).
  *   client.exited              -> resolves with the exit code when the process ends.
  *   startSecond(userData, env) -> runs a second start with the same user-data folder; resolves its exit code.
@@ -119,12 +121,15 @@ export class Client {
   async page(win: WindowInfo): Promise<Page> {
     const browser = this.browser!;
     return waitFor(async () => {
+      // A model read just after the window was made may not know its target yet.
+      const targetId = win.targetId ?? (await this.windows()).find((w) => w.id === win.id)?.targetId;
+      if (!targetId) return undefined;
       for (const ctx of browser.contexts()) {
         for (const p of ctx.pages()) {
           const s = await ctx.newCDPSession(p);
           try {
             const info = (await s.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-            if (info.targetInfo.targetId === win.targetId) return p;
+            if (info.targetInfo.targetId === targetId) return p;
           } finally {
             await s.detach().catch(() => undefined);
           }
@@ -139,6 +144,37 @@ export class Client {
     const p = await this.page(win);
     await waitFor(() => p.evaluate('typeof window.__korvenCall === "function" && !!window.__KORVEN_INIT__'), 'platform binding');
     await p.evaluate(([c, a]) => (window as unknown as { __korvenCall: (x: unknown) => Promise<unknown> }).__korvenCall({ m: 'ipc.send', a: [c, ...(a as unknown[])] }), [channel, args] as const);
+  }
+
+  /** Starts recording what reaches the window's page on a channel (the page subscribes, as a listener would). */
+  async listen(win: WindowInfo, channel: string): Promise<void> {
+    const p = await this.page(win);
+    await waitFor(() => p.evaluate('typeof window.__korvenCall === "function" && !!window.__KORVEN_INIT__'), 'platform binding');
+    await p.evaluate((ch) => {
+      const w = window as unknown as { __heard?: Record<string, unknown[][]>; __KORVEN_PUSH__?: (t: string, a: unknown[]) => void; __korvenCall: (x: unknown) => Promise<unknown> };
+      if (!w.__heard) {
+        w.__heard = {};
+        const orig = w.__KORVEN_PUSH__;
+        w.__KORVEN_PUSH__ = (t, a) => {
+          (w.__heard![t] ??= []).push(a);
+          orig?.(t, a);
+        };
+      }
+      return w.__korvenCall({ m: 'ipc.subscribe', a: [ch] });
+    }, channel);
+  }
+
+  /** What reached the page on a channel since `listen`. */
+  async heard(win: WindowInfo, channel: string): Promise<unknown[][]> {
+    const p = await this.page(win);
+    return p.evaluate((ch) => (window as unknown as { __heard?: Record<string, unknown[][]> }).__heard?.[`ipc:${ch}`] ?? [], channel);
+  }
+
+  /** Calls a host method from the window's page, as the platform bridge does. */
+  async call(win: WindowInfo, method: string, ...args: unknown[]): Promise<unknown> {
+    const p = await this.page(win);
+    await waitFor(() => p.evaluate('typeof window.__korvenCall === "function"'), 'platform binding');
+    return p.evaluate(([m, a]) => (window as unknown as { __korvenCall: (x: unknown) => Promise<unknown> }).__korvenCall({ m, a }), [method, args] as const);
   }
 
   async stop(): Promise<void> {

@@ -88,6 +88,14 @@ describe('windows on win32 rules', () => {
       p({ m: 'ipc.subscribe', a: ['win-data'] });
     })`);
     expect(got).toEqual([[{ path: '/a.jpg' }]]);
+    // A route change inside the page keeps its listeners: the next list still arrives.
+    await page.evaluate(`history.pushState({}, '', '#/picture-shower?x=1'); location.hash = '#/picture-shower';`);
+    const next = page.evaluate(`new Promise((resolve) => {
+      window.__KORVEN_PUSH__ = ((orig) => (t, a) => { if (t === 'ipc:win-data') resolve(a); orig?.(t, a); })(window.__KORVEN_PUSH__);
+    })`);
+    const first = wins.find((w) => w.kind === 'first');
+    await c.send(first ?? pic, 'file-control', 3, [{ path: '/b.jpg' }]);
+    expect(await next).toEqual([[{ path: '/b.jpg' }]]);
     const fb = wins.find((w) => w.kind === 'feedback')!;
     const fbPage = await c.page(fb);
     const none = await fbPage.evaluate(`new Promise((resolve) => {
@@ -132,5 +140,26 @@ describe('windows on win32 rules', () => {
     const login = (await c.windows())[0] as WindowInfo;
     await c.control('closeWindow', { window: login.id });
     expect(await c.exited).toBe(0);
+  });
+});
+
+describe('ending by signal', () => {
+  it('SIGTERM quits like 退出: the home window closes and cleans up', async () => {
+    const c = await startClient({ env: { KORVEN_PLATFORM: 'darwin' } });
+    try {
+      const first = (await c.windows()).find((w) => w.kind === 'first')!;
+      await c.send(first, 'asynchronous-message', 'present_home');
+      await c.waitFor(async () => {
+        const ws = await c.windows();
+        return ws.length === 1 && ws[0].kind === 'home';
+      }, 'only home');
+      const tmp = path.join(c.userData, 'KORVEN');
+      fs.mkdirSync(tmp, { recursive: true });
+      process.kill(c.proc.pid!, 'SIGTERM');
+      expect(await c.exited).toBe(0);
+      expect(fs.existsSync(tmp)).toBe(false);
+    } finally {
+      await c.stop();
+    }
   });
 });

@@ -1,0 +1,144 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { downloadName, plainName } from '../shell/downloads';
+import { createTestMain, type TestMain } from './testing';
+
+let server: http.Server;
+let base = '';
+const body = Buffer.alloc(64 * 1024, 7);
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const u = new URL(req.url ?? '/', 'http://x');
+    const name = u.searchParams.get('name');
+    if (u.searchParams.has('html')) {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      return res.end('<h1>error</h1>');
+    }
+    if (u.pathname === '/cut') {
+      res.writeHead(200, { 'content-length': body.length });
+      res.write(body.subarray(0, 1000));
+      return setTimeout(() => res.socket?.destroy(), 20);
+    }
+    const headers: http.OutgoingHttpHeaders = { 'content-type': 'application/octet-stream', 'content-length': body.length };
+    if (name) headers['content-disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(name)}`;
+    res.writeHead(200, headers);
+    res.end(body);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise((r) => server.close(r)));
+
+let t: TestMain;
+afterEach(() => {
+  vi.restoreAllMocks();
+  t?.dispose();
+});
+
+describe('download names', () => {
+  it.each([
+    ['the server name', '/v1/file/download?path=/a', { 'content-disposition': "attachment; filename*=UTF-8''%E5%9B%BE.jpg" }, '图.jpg'],
+    ['a quoted server name', '/x', { 'content-disposition': 'attachment; filename="a b.txt"' }, 'a b.txt'],
+    ['the last segment', '/files/report.pdf?x=1', {}, 'report.pdf'],
+    ['a page answer', '/v1/file/download?path=/a', { 'content-type': 'text/html; charset=utf-8' }, 'download.html'],
+    ['folder parts are dropped', '/x', { 'content-disposition': 'attachment; filename="..\\\\..\\\\evil.exe"' }, 'evil.exe'],
+    ['dots alone are no name', '/x', { 'content-disposition': 'attachment; filename=".."' }, 'download'],
+    ['a broken escape', '/x', { 'content-disposition': "attachment; filename*=UTF-8''%E5%9B" }, 'x'],
+  ])('%s', (_n, p, headers, name) => {
+    expect(downloadName(`http://127.0.0.1${p}`, headers)).toBe(name);
+  });
+  it('plainName keeps only a last, real segment', () => {
+    expect(['a/b/c.txt', 'C:\\x\\y.doc', '.', '', ' ..', 'ok'].map(plainName)).toEqual(['c.txt', 'y.doc', 'download', 'download', 'download', 'ok']);
+  });
+});
+
+describe('quick-open downloads', () => {
+  const logs = () => vi.spyOn(console, 'log').mockImplementation(() => {});
+  const start = (url: string) => {
+    const home = t.wm.presentHomeWindow();
+    t.downloads.init();
+    const item = t.app.session.download(url, home.webContents);
+    return new Promise<string>((resolve) => item.on('done', (_e, state) => setTimeout(() => resolve(state), 20)));
+  };
+
+  it('saves under "KORVEN" by the server name and opens the file', async () => {
+    t = createTestMain('win32');
+    const log = logs();
+    expect(await start(`${base}/v1/file/download?name=${encodeURIComponent('照片.jpg')}`)).toBe('completed');
+    const file = path.join(t.userData, 'KORVEN', '照片.jpg');
+    expect(fs.readFileSync(file)).toEqual(body);
+    expect(t.app.opened).toEqual([{ kind: 'path', target: file }]);
+    expect(log).toHaveBeenCalledWith(`Download successfully："${file}"`);
+    expect(t.downloads.filename).toBe('照片.jpg');
+  });
+
+  it('a page answer is saved as "download.html" and not opened', async () => {
+    t = createTestMain('win32');
+    logs();
+    expect(await start(`${base}/v1/file/download?html=1`)).toBe('completed');
+    expect(fs.existsSync(path.join(t.userData, 'KORVEN', 'download.html'))).toBe(true);
+    expect(t.app.opened).toEqual([]);
+    expect(await start(`${base}/v1/file/download?path=x`)).toBe('completed');
+    expect(t.app.opened).toHaveLength(1);
+  });
+
+  it('a name that climbs out stays inside the folder', async () => {
+    t = createTestMain('win32');
+    logs();
+    expect(await start(`${base}/x?name=${encodeURIComponent('../../outside.txt')}`)).toBe('completed');
+    expect(fs.readdirSync(path.join(t.userData, 'KORVEN'))).toEqual(['outside.txt']);
+    expect(fs.existsSync(path.join(t.userData, '..', 'outside.txt'))).toBe(false);
+  });
+
+  it('a cut-off answer leaves no file, is not opened and is logged', async () => {
+    t = createTestMain('win32');
+    const log = logs();
+    expect(await start(`${base}/cut?name=big.bin`)).toBe('interrupted');
+    expect(fs.readdirSync(path.join(t.userData, 'KORVEN'))).toEqual([]);
+    expect(t.app.opened).toEqual([]);
+    expect(log).toHaveBeenCalledWith('Download failed: interrupted');
+  });
+});
+
+describe('installer downloads of the update window', () => {
+  // The downloads folder of the test's own.
+  const downloadsHere = () => {
+    vi.stubEnv('KORVEN_DOWNLOADS', path.join(t.userData, 'dl'));
+    fs.mkdirSync(t.app.getPath('downloads'), { recursive: true });
+  };
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('reports progress as a fraction to the update window and saves to the downloads folder', async () => {
+    t = createTestMain('win32');
+    downloadsHere();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const update = t.wm.presentUpdateSoftWindow();
+    t.downloads.init();
+    const item = t.app.session.download(`${base}/x?name=setup.exe`, update.webContents);
+    await new Promise((r) => item.on('done', r));
+    const file = path.join(t.app.getPath('downloads'), 'setup.exe');
+    await vi.waitFor(() => expect(fs.existsSync(file)).toBe(true));
+    const percents = t.app.sentTo(update, 'percent').map((a) => a[0] as number);
+    expect(percents.length).toBeGreaterThan(0);
+    expect(percents.at(-1)).toBe(1);
+    expect(percents.every((p, i) => p > 0 && p <= 1 && (i === 0 || p >= percents[i - 1]))).toBe(true);
+  });
+
+  it('an installer already there is opened instead, and the update window closes 2000 ms later', async () => {
+    t = createTestMain('win32');
+    downloadsHere();
+    const file = path.join(t.app.getPath('downloads'), 'setup.exe');
+    fs.writeFileSync(file, 'old');
+    const update = t.wm.presentUpdateSoftWindow();
+    t.downloads.init();
+    const item = t.app.session.download(`${base}/x?name=setup.exe`, update.webContents);
+    expect(await new Promise((r) => item.on('done', (_e, s) => r(s)))).toBe('cancelled');
+    expect(fs.readFileSync(file, 'utf8')).toBe('old');
+    await vi.waitFor(() => expect(t.app.opened).toEqual([{ kind: 'path', target: file }]));
+    expect(update.isDestroyed()).toBe(false);
+    await vi.waitFor(() => expect(update.isDestroyed()).toBe(true), { timeout: 3000 });
+  });
+});
