@@ -17,7 +17,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const W = {
   phone: '13800138000',
   password: 'Korven123',
-  korvenNo: '10001',
+  korvenNo: '90001',
   nicName: '测试用户',
   sn: 'KV00000001',
   mac: '02:4b:56:00:00:01',
