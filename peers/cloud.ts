@@ -1,5 +1,6 @@
 // The simulated cloud account service: accounts, SMS codes, tokens, QR login,
 // bound devices, feedback and update information.
+import { parseMultipart } from './nas-services';
 import { Faults } from './faults';
 import { fail, ok, startPeerServer, type ApiResponse, type Handler, type PeerRequest, type RecordedRequest } from './http';
 import { passwordHash, randomToken, sameText, sha256 } from './crypto';
@@ -272,6 +273,13 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
     u.image = `${handle.url}/static/avatar/${u.korvenNo}.png`;
     u.versionNo += 1;
     return ok({ imageUrl: u.image });
+  }));
+  // Pictures of the feedback window: one multipart field "file".
+  let attachments = 0;
+  route('POST', `${U}/upload/attachment`, withUser((req) => {
+    const file = parseMultipart(req.body, req.headers['content-type'])?.find((p) => p.name === 'file' && p.filename !== undefined);
+    if (!file || !file.data.length) return fail(4003, '缺少文件');
+    return ok({ imageUrl: `${handle.url}/static/attachment/${++attachments}-${encodeURIComponent(file.filename!)}` });
   }));
   route('GET', `${U}/send/email/vcode`, withUser(() => ok(null)));
   route('POST', `${U}/feedback/feedbacks`, withUser((req) => { feedbacks.push(body(req)); return ok(null); }));

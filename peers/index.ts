@@ -18,7 +18,15 @@
  *   (next request 8024), endSessions(code, korvenNo?) (8052, 8044, 8076, 8098…),
  *   confirmQr(korvenNo, loginSession?), lastQrSession(), disk ("ok" | "full" → 4054 |
  *   "missing" → 4114), asleep, discovery.queries, wolPackets, localPath(nasPath, uuid?),
- *   defaultUuid, close().
+ *   defaultUuid, services, close().
+ *   handle.services (peers/nas-services.ts) holds the state of the other operations and lets
+ *   tests steer them: favorites, shares, recycle, albums, tasks (holdTasks keeps new NAS tasks
+ *   running until runTasks()), crypto/cryptoTokens/cryptoBroken (encrypted space; a request
+ *   without a valid crypto_token gets 8035), permissions, deliverCode ("123456"), mode,
+ *   formatting, ejected, busyDisks (9021), offline (downloads from the multipart form), rom
+ *   (null: no update; 8074), upgrading, firmwareVer, baiduUser (absent: 8200), baiduLastUser,
+ *   baiduExpired (8204), baiduUp, baiduDown, power (shutdown/reboot/factory; the NAS goes
+ *   away, and comes back after rebootMs for the last two).
  *   The user spaces are /.korven_nas/<korvenNo> on the first partition. Without `api_token`
  *   a request gets 8013, after its expiry 8024; a removed user 8098, a changed role 8076,
  *   a disabled user 8036. A login for a user the NAS does not know gets 8012 with
@@ -35,6 +43,7 @@
  *   boundDevices(), confirmQr(phoneNo, qrCode?) (plays the phone), lastQrCode(),
  *   expireTokens(korvenNo?) (next call 9902), close().
  *   Missing Authorization gets 9904, an unknown token 9903, a logged-out one 9906.
+ *   upload/attachment takes one multipart field "file" and answers its imageUrl.
  *   updatePwd takes the user from Authorization when sent, else from `phoneNo`/`userName`
  *   in the body; the old hash `pwd` must match either way.
  *
@@ -63,6 +72,8 @@
  */
 export { startNas } from './nas';
 export type { NasHandle, NasOptions, NasUser, NasUserInit, NasSession, NasDiskInit } from './nas';
+export { installServiceRoutes, parseMultipart, TaskStatus, TransferState, BaiduTaskState } from './nas-services';
+export type { NasServices, RemoteTask, OfflineTask, BaiduTask, RecycleEntry, Album } from './nas-services';
 export { startCloud } from './cloud';
 export type { CloudHandle, CloudOptions, CloudUser, CloudUserInit, CloudDevice, SentSms } from './cloud';
 export { startTunnelHelper } from './tunnel';

@@ -9,6 +9,7 @@ import { Faults, type Fault } from './faults';
 import { fail, ok, sendBytes, sendJson, startPeerServer, type ApiResponse, type Handler, type PeerRequest, type RecordedRequest } from './http';
 import { decryptPkcs1, generateRsaKeyPair, md5, pemToBase64, randomToken, sameText, type RsaKeyPair } from './crypto';
 import { cleanNasPath, dirSize, entryOf, fileMd5, freeName, joinNas, listDir, Ranges, sortEntries, walkTree } from './nas-files';
+import { installServiceRoutes, type NasServices } from './nas-services';
 import { normMac, startDiscoveryResponder, startWolListener, type DiscoveryResponder, type WolListener, type WolPacket } from './udp';
 
 export interface NasUserInit {
@@ -129,6 +130,8 @@ export interface NasHandle {
   localPath(nasPath: string, uuid?: string): string;
   /** uuid of the first partition (the user spaces live there). */
   defaultUuid: string;
+  /** State of the service operations (favourites, tasks, encrypted space, Baidu…); tests steer it. */
+  services: NasServices;
   close(): Promise<void>;
 }
 
@@ -357,7 +360,7 @@ export async function startNas(opts: NasOptions = {}): Promise<NasHandle> {
     const gone = [...users.values()];
     users.clear();
     for (const x of [...sessions.values()]) dropSession(x);
-    if (body(req).clear_disk_files === true) {
+    if (body(req).clear_disk_files === true || body(req).clear_disk_files === 1) {
       for (const p of partitions) await fsp.rm(path.join(p.dir, '.korven_nas'), { recursive: true, force: true });
     }
     for (const u of gone) opts.onBind?.(u, false);
@@ -368,6 +371,7 @@ export async function startNas(opts: NasOptions = {}): Promise<NasHandle> {
     if (handle.disk === 'missing') return [];
     const out = [];
     for (const d of opts.disks ?? DEFAULT_DISKS) {
+      if (services.ejected.has(d.name)) continue;
       const parts = [];
       for (const p of partitions.filter((x) => x.disk === d)) {
         parts.push({ uuid: p.uuid, label: p.label, used: await usedOf(p), size: capacity, isExternal: d.isExternal ?? 0 });
@@ -379,8 +383,8 @@ export async function startNas(opts: NasOptions = {}): Promise<NasHandle> {
     }
     return out;
   };
-  route('GET', '/v1/file/storages', async () => ok({ storages: await storageList(), mode: 1, formatting: false }));
-  route('GET', '/v1/file/disks', async () => ok({ disks: await storageList(), mode: 1, formatting: false, format_percent: 0 }));
+  route('GET', '/v1/file/storages', async () => ok({ storages: await storageList(), mode: services.mode, formatting: services.formatting }));
+  route('GET', '/v1/file/disks', async () => ok({ disks: await storageList(), mode: services.mode, formatting: services.formatting, format_percent: 0 }));
 
   route('GET', '/v1/file/list', async (req) => {
     const r = resolve(req, req.query.path, req.query.uuid);
@@ -390,7 +394,7 @@ export async function startNas(opts: NasOptions = {}): Promise<NasHandle> {
     const page = Math.max(1, int(req.query.page) ?? 1);
     const size = Math.min(10000, Math.max(1, int(req.query.size) ?? 256));
     const all = sortEntries(await listDir(r.abs, r.nasPath, r.part.uuid), int(req.query.order) ?? 5);
-    return ok({ total: all.length, list: all.slice((page - 1) * size, page * size) });
+    return ok({ total: all.length, list: services.mark(all.slice((page - 1) * size, page * size), session(req).korvenNo) });
   });
 
   route('GET', '/v1/file/tree', async (req) => {
@@ -602,6 +606,11 @@ export async function startNas(opts: NasOptions = {}): Promise<NasHandle> {
     return undefined;
   };
 
+  const services: NasServices = installServiceRoutes({
+    route, resolve, session, users, sessions, dropSession, partitions, writable, toNas, opts, host, root,
+    privateKey: keys.privateKey, sendFile, setAsleep: (v) => { handle.asleep = v; },
+  });
+
   const server = await startPeerServer({ host, port: opts.port ?? 0, faults, routes, before, requests });
 
   Object.assign(handle, {
@@ -640,6 +649,7 @@ export async function startNas(opts: NasOptions = {}): Promise<NasHandle> {
       return path.join(part.dir, ...clean.split('/').filter(Boolean));
     },
     defaultUuid: partitions[0]!.uuid,
+    services,
   } satisfies Partial<NasHandle>);
 
   const matches = (q: { sn: string; mac: string }) =>

@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { nextTick } from 'vue';
+import { defineComponent, nextTick } from 'vue';
 import Antd, { message } from 'ant-design-vue';
 import App from './App.vue';
+import { MainEvent, RenderCommand } from '../shared/ipc';
+import { setPlatform } from './platform';
+import { createInProcessIpc, createNodePlatform } from './platform/node';
+import { CloudAccountApi } from './services/cloudAccountApi';
 import { bus, BusEvent } from './core/eventBus';
 import { registerWidgets } from './core/widgets';
 import { appRouter } from './router';
@@ -78,7 +82,102 @@ describe('root view', () => {
 
   it('the bare first window goes on to launch', async () => {
     const w = await mountApp('/');
-    await vi.waitFor(() => expect(appRouter.currentRoute.value.name).toBe('launch'));
+    // With nothing stored the launch page moves straight on to the login page.
+    await vi.waitFor(() => expect(['launch', 'login']).toContain(appRouter.currentRoute.value.name));
+    w.unmount();
+  });
+});
+
+describe('root view with the main process', () => {
+  let ipcMain: ReturnType<typeof createInProcessIpc>;
+  beforeEach(() => {
+    ipcMain = createInProcessIpc();
+    setPlatform(createNodePlatform({ os: 'win32', ipc: ipcMain.ipc, log: { append: () => undefined } }));
+  });
+  afterEach(() => setPlatform(undefined));
+
+  const commands = () => ipcMain.sent.filter((m) => m.channel === 'asynchronous-message').map((m) => m.args[0]);
+
+  it('logout outside the login window asks the main process for the login window', async () => {
+    const w = await mountApp('/home');
+    bus.send(BusEvent.showDialog, 'logout');
+    await nextTick();
+    w.findComponent({ name: 'basic-model' }).vm.$emit('confirm', 'logout', undefined);
+    await nextTick();
+    expect(commands()).toEqual([RenderCommand.login]);
+    expect(appRouter.currentRoute.value.name).toBe('home');
+    expect(w.findComponent({ name: 'basic-model' }).exists()).toBe(false);
+    w.unmount();
+  });
+
+  it('going to activate switches to the encrypted space and tells the home frame', async () => {
+    const w = await mountApp('/home');
+    await store.dispatch('Router/initPaths', {
+      storage: [{ name: '全部文件', type: 'storage', path: 'storage', hide: false }],
+      encrypt: [{ name: '加密空间', type: 'encrypt', path: 'activate-view', hide: false }],
+    });
+    const names: unknown[] = [];
+    const seen = (n: unknown) => names.push(n);
+    bus.subscribe(BusEvent.showDialog, seen);
+    bus.send(BusEvent.showDialog, 'activateEncrypt');
+    await nextTick();
+    const dialog = w.findComponent({ name: 'basic-model' });
+    expect(dialog.text()).toContain('去激活');
+    dialog.vm.$emit('confirm', 'activateEncrypt', undefined);
+    await vi.waitFor(() => expect(appRouter.currentRoute.value.name).toBe('activate-view'));
+    expect(names).toEqual(['activateEncrypt', 'jumpEncrypt']);
+    expect(store.getters['Router/showRoutes'][0].type).toBe('encrypt');
+    await nextTick();
+    expect(w.findComponent({ name: 'basic-model' }).exists()).toBe(false);
+    bus.unsubscribe(BusEvent.showDialog, seen);
+    w.unmount();
+  });
+
+  it('shows the main process toast as an error message and stops listening when it goes away', async () => {
+    const w = await mountApp('/login');
+    ipcMain.fromMain(MainEvent.toast, ['登录已过期']);
+    await vi.waitFor(() => expect(noticeTexts()).toEqual(['登录已过期']));
+    expect(document.querySelector('.ant-message-error')).not.toBeNull();
+    for (const e of [MainEvent.toast, MainEvent.product, MainEvent.installation, MainEvent.update]) {
+      expect(ipcMain.listenerCount(e)).toBe(1);
+    }
+    w.unmount();
+    for (const e of [MainEvent.toast, MainEvent.product, MainEvent.installation, MainEvent.update]) {
+      expect(ipcMain.listenerCount(e)).toBe(0);
+    }
+  });
+
+  it.each([
+    ['an address', () => Promise.resolve('https://example.invalid/intro'), ['https://example.invalid/intro']],
+    ['a failed look-up', () => Promise.reject(new Error('offline')), []],
+    ['no address', () => Promise.resolve(''), []],
+  ])('product introduction with %s opens what it found, and nothing else', async (_n, lookUp, opened) => {
+    const seen: string[] = [];
+    const platform = createNodePlatform({
+      os: 'win32',
+      ipc: ipcMain.ipc,
+      log: { append: () => undefined },
+      shell: { openExternal: async (u: string) => void seen.push(u), openPath: async () => '', showItemInFolder: () => undefined },
+    });
+    setPlatform(platform);
+    const spy = vi.spyOn(CloudAccountApi, 'productIntroductionURL').mockImplementation(lookUp);
+    const w = await mountApp('/login');
+    ipcMain.fromMain(MainEvent.product, []);
+    await vi.waitFor(() => expect(spy).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 10));
+    expect(seen).toEqual(opened);
+    expect(noticeTexts()).toEqual([]);
+    spy.mockRestore();
+    w.unmount();
+  });
+
+  it('puts no space between the two characters of a button label', async () => {
+    const Probe = defineComponent({ name: 'probe', template: '<a-button class="probe">取消</a-button>' });
+    appRouter.addRoute({ path: '/probe-page', name: 'probe-page', component: Probe });
+    const w = await mountApp('/probe-page');
+    await vi.waitFor(() => expect(document.querySelector('.probe')).not.toBeNull());
+    expect(document.querySelector('.probe')!.textContent).toBe('取消');
+    appRouter.removeRoute('probe-page');
     w.unmount();
   });
 });

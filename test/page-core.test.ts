@@ -3,43 +3,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { startClient, type Client, type WindowInfo } from './harness';
-
-type PageGlobals = {
-  $store: { dispatch(t: string, p?: unknown): Promise<unknown>; getters: Record<string, unknown> };
-  $bus: { send(e: string, ...a: unknown[]): void };
-};
-
-async function appReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!(document.querySelector('#app') as unknown as { __vue_app__?: unknown })?.__vue_app__);
-}
-
-function inPage<T>(page: Page, fn: (g: PageGlobals, arg: unknown) => T | Promise<T>, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    ([src, a]) => {
-      const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: unknown } } }).__vue_app__.config.globalProperties;
-      return new Function('g', 'a', `return (${src})(g, a);`)(g, a);
-    },
-    [fn.toString(), arg] as const,
-  ) as Promise<T>;
-}
+import type { Client } from './harness';
+import { inPage, startWithTwoWindows } from './page-helpers';
 
 describe('page core in real windows', () => {
   let client: Client;
-  let first: WindowInfo;
-  let about: WindowInfo;
   let p1: Page;
   let p2: Page;
 
   beforeAll(async () => {
-    client = await startClient();
-    first = await client.waitForWindow((w) => w.kind === 'first', 'first window');
-    p1 = await client.page(first);
-    await appReady(p1);
-    await client.send(first, 'system', 'about', '');
-    about = await client.waitForWindow((w) => w.kind === 'about' && w.visible && !!w.targetId, 'about window');
-    p2 = await client.page(about);
-    await appReady(p2);
+    ({ client, p1, p2 } = await startWithTwoWindows());
   });
 
   afterAll(async () => {
@@ -47,7 +20,8 @@ describe('page core in real windows', () => {
   });
 
   it('opens each window on its route', async () => {
-    await p1.waitForFunction(() => location.hash === '#/launch');
+    // With nothing stored the launch page moves straight on to the login page.
+    await p1.waitForFunction(() => ['#/launch', '#/login'].includes(location.hash));
     await p2.waitForFunction(() => document.querySelector('[data-page="DiskAbout"]') !== null || location.hash.startsWith('#/disk-about'));
   });
 

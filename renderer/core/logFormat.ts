@@ -14,3 +14,5 @@ export function formatLogLine(date: Date, level: LogLevel | string, text: string
 export const PAGE_LOG_FILE = 'VezoveVaz.log';
 export const MAIN_LOG_FILE = 'VezoveVaz_main_render.log';
 export const LOG_FOLDER = '星澜盘';
+/** The page log rotates once it exceeds this many bytes. */
+export const PAGE_LOG_MAX_BYTES = 5242880;

@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { formatLogLine } from './logFormat';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileLogSink } from '../platform/node';
+import { PAGE_LOG_FILE, PAGE_LOG_MAX_BYTES, formatLogLine } from './logFormat';
 import { PageLogger, errorLogText, routeConsoleToLog } from './logger';
-import { PAGE_LOG_MAX_BYTES, archivePathOf, planRotation } from './logRotation';
 
 describe('log line format', () => {
   it('is "[y-m-d h:i:s.ms] [level] text" in local time without a scope', () => {
@@ -70,20 +73,40 @@ describe('console routing', () => {
   });
 });
 
-describe('page log rotation', () => {
-  it.each([
-    [0, false],
-    [PAGE_LOG_MAX_BYTES, false],
-    [PAGE_LOG_MAX_BYTES + 1, true],
-  ])('a file of %i bytes rotates: %s', (size, rotate) => {
-    expect(planRotation('/logs/星澜盘/VezoveVaz.log', size).rotate).toBe(rotate);
+describe('page log file', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pagelog-'));
+  });
+  afterEach(() => {
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('every window appends its lines to the one page log in the line format', () => {
+    const a = new PageLogger((l) => fileLogSink(dir).append('page', l), false);
+    const b = new PageLogger((l) => fileLogSink(dir).append('page', l), false);
+    a.info('第一个窗口');
+    b.error('second window');
+    const lines = fs.readFileSync(path.join(dir, PAGE_LOG_FILE), 'utf8').split('\n');
+    expect(lines[0]).toMatch(/^\[\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}\] \[info\] 第一个窗口$/);
+    expect(lines[1]).toMatch(/\] \[error\] second window$/);
+    expect(lines[2]).toBe('');
   });
 
   it.each([
-    ['/logs/星澜盘/VezoveVaz.log', '/logs/星澜盘/VezoveVaz.old.log'],
-    ['C:\\u\\星澜盘\\VezoveVaz.log', 'C:\\u\\星澜盘\\VezoveVaz.old.log'],
-    ['/a.b/log', '/a.b/log.old'],
-  ])('%s is archived as %s', (p, archived) => {
-    expect(archivePathOf(p)).toBe(archived);
+    ['at the limit it keeps growing', PAGE_LOG_MAX_BYTES, false],
+    ['one byte over it rotates', PAGE_LOG_MAX_BYTES + 1, true],
+  ])('%s', (_name, size, rotates) => {
+    const file = path.join(dir, PAGE_LOG_FILE);
+    fs.writeFileSync(file, Buffer.alloc(size, 0x61));
+    new PageLogger((l) => fileLogSink(dir).append('page', l), false).info('next line');
+    const old = path.join(dir, 'VezoveVaz.old.log');
+    if (rotates) {
+      expect(fs.statSync(old).size).toBe(size);
+      expect(fs.readFileSync(file, 'utf8')).toMatch(/^\[[^\]]+\] \[info\] next line\n$/);
+    } else {
+      expect(fs.existsSync(old)).toBe(false);
+      expect(fs.statSync(file).size).toBeGreaterThan(size);
+    }
   });
 });

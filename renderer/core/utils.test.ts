@@ -282,6 +282,8 @@ describe('versions and bytes', () => {
   it('getRandomPort asks the platform and says so when it cannot', async () => {
     setPlatform({ os: 'linux', system: { freeTcpPort: async () => 40123 } } as unknown as Platform);
     await expect(Utils.getRandomPort()).resolves.toBe(40123);
+    setPlatform({ os: 'linux', system: {}, net: { freePort: async () => 40124 } } as unknown as Platform);
+    await expect(Utils.getRandomPort()).resolves.toBe(40124);
     setPlatform({ os: 'linux', system: {} } as unknown as Platform);
     await expect(Utils.getRandomPort()).rejects.toThrow(/free-port/);
   });

@@ -328,11 +328,12 @@ export const Utils = {
 
   /** A TCP port the OS reports free (a listener on port 0, closed again). */
   getRandomPort(): Promise<number> {
-    const system = getPlatform().system as { freeTcpPort?: () => Promise<number> };
-    if (typeof system.freeTcpPort !== 'function') {
-      return Promise.reject(new Error('free-port probe not available on this platform'));
-    }
-    return system.freeTcpPort();
+    const p = getPlatform();
+    // Older hosts have only the network probe, or neither.
+    const system = p.system as { freeTcpPort?: () => Promise<number> };
+    if (typeof system.freeTcpPort === 'function') return system.freeTcpPort();
+    if (typeof p.net?.freePort === 'function') return p.net.freePort();
+    return Promise.reject(new Error('free-port probe not available on this platform'));
   },
 };
 

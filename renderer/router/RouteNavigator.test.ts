@@ -136,6 +136,24 @@ describe('RouteNavigator and the breadcrumb stacks', () => {
     expect(store.getters['Router/routeMap']['backup-manage'][0].query).toBeUndefined();
   });
 
+  it('keeps its own copies: a caller changing its records later changes no stack', async () => {
+    const { store, nav, settle, shown } = await setup();
+    const stack = [root('recent'), folder('r')];
+    await store.dispatch('Router/updateshowRoutes', stack);
+    stack[1]!.name = 'changed';
+    stack.push(folder('extra'));
+    expect(shown()).toEqual(['recent', 'r']);
+    const item = folder('q');
+    await nav.push(item);
+    await settle();
+    item.query!.path = '/elsewhere';
+    nav.pop(1);
+    await settle();
+    expect(store.getters['Router/selectedItem'].query.path).toBe('/data/q');
+    store.getters['Router/selectedItem'].name = 'touched';
+    expect(store.getters['Router/showRoutes'][1].selectedItem.name).toBe('q');
+  });
+
   it('does nothing before the stacks exist', async () => {
     const store = createAppStore(new KeyValueStorage(createMemoryBackend(), new Uint8Array(32)));
     await store.dispatch('Router/push', folder('a'));

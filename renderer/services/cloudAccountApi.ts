@@ -1,10 +1,12 @@
 import axios, { type AxiosResponse, type CancelTokenSource } from 'axios';
+import forge from 'node-forge';
 import { getPlatform, hasPlatform } from '../platform';
 import { ctx, readJson } from './context';
 import { CloudHttpClient, type CloudAccessToken } from './cloudHttpClient';
 import type { ApiResponse } from './httpCommon';
+import { setting } from './settings';
 import { SystemUtil } from './systemUtil';
-import type { CloudUser, NasInfo } from './types';
+import type { BoundDevice, CloudUser, NasInfo } from './types';
 
 export { AccountEnums, DeviceState, Sex, UserRole, VerifyCodeScene } from './accountEnums';
 
@@ -48,6 +50,18 @@ const auth = (token: string) => ({ headers: { Authorization: token } });
 
 function isWindows(): boolean {
   return hasPlatform() && getPlatform().os === 'win32';
+}
+
+/** The signing suffix shared with the cloud service; a setting, never built in. */
+export function unbindSuffix(): string | undefined {
+  return setting('KORVEN_UNBIND_SUFFIX');
+}
+
+/** Lowercase hex SHA-256 of mac + sn + day of the month + the shared suffix. */
+export function unbindSign(mac: string, sn: string, day: number, suffix: string): string {
+  const md = forge.md.sha256.create();
+  md.update(mac + sn + String(day) + suffix, 'utf8');
+  return md.digest().toHex();
 }
 
 let bindDevicesSource: CancelTokenSource | undefined;
@@ -154,6 +168,22 @@ export const CloudAccountApi = {
   cancelFetchBindDevices(): void {
     bindDevicesSource?.cancel('cancel');
     bindDevicesSource = undefined;
+  },
+  /** Without the shared suffix in the settings nothing is sent. */
+  unbindDevice(device: BoundDevice) {
+    const suffix = unbindSuffix();
+    if (!suffix) return Promise.reject(new Error('unbind signing suffix is not configured'));
+    const user = ctx.store().getters['User/user'] as CloudUser | undefined;
+    if (!user || user.korvenNo === undefined || user.korvenNo === '') return Promise.reject(missingCredential('not find user_info'));
+    const day = new Date().getDate();
+    return CloudHttpClient.post('/api/device/v1/device/user', {
+      sn: device.sn,
+      mac: device.mac,
+      timestamp: day,
+      sign: unbindSign(device.mac, device.sn, day, suffix),
+      korvenNo: user.korvenNo,
+      isAdmin: device.role,
+    });
   },
   fetchSoftVerUpdateInfo: () =>
     CloudHttpClient.post('/api/device/v1/softVer/latest', {

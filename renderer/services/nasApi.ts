@@ -26,6 +26,12 @@ const ORDER_BY_MODIFY_ASC = 6;
 const DIRECTION_DESCEND = 1;
 
 type Params = Record<string, unknown>;
+
+/** What an album is made of: its name (the folder's name) and its description. */
+export interface AlbumRecord {
+  name: string;
+  title?: string;
+}
 type Bytes = ArrayBuffer | ArrayBufferView | Blob;
 
 let sharedCancel: ((reason?: string) => void) | undefined;
@@ -153,12 +159,13 @@ export const NasApi = {
 
   // Custom albums
   fetchCustomList: () => post('/v1/myself/get_myself_folders'),
-  newCustomFolder: (name: string) =>
-    post('/v1/myself/create_myself_folder', { uuid: '', myself_folder: name }, cancellable()),
+  /** `album` is the record {name, title} the album pages edit. */
+  newCustomFolder: (album: AlbumRecord | string) =>
+    post('/v1/myself/create_myself_folder', { uuid: '', myself_folder: album }, cancellable()),
   uploadCustomCover: (path: string, uuid: string | undefined, image: string) =>
     post('/v1/myself/update_background_img', { uuid, path, background_img: image }, cancellable()),
-  updateCustomInfo: (path: string, uuid: string | undefined, name: string) =>
-    post('/v1/myself/update_myself_folder', { path, uuid, myself_folder: name }, cancellable()),
+  updateCustomInfo: (path: string, uuid: string | undefined, album: AlbumRecord | string) =>
+    post('/v1/myself/update_myself_folder', { path, uuid, myself_folder: album }, cancellable()),
   deleteCustomFolder: (path: string, uuid?: string) => post('/v1/myself/del_myself_folder', { path, uuid }),
   fetchCustomInfo: (path: string, uuid?: string) => post('/v1/myself/get_myself_folder', { path, uuid }),
 

@@ -66,6 +66,8 @@ describe('records and datagrams', () => {
       '10.1.255.255',
       '192.168.1.255',
     ]);
+    // A list handed in names its broadcast address, which is taken as it is.
+    expect(calculateBoardcastAddress([{ ...i('127.0.0.1', '255.255.255.255'), broadcast: '127.255.255.255' }])).toEqual(['127.255.255.255']);
   });
 
   it('signs the user record with the NAS key (PKCS#1 v1.5) and sends the record itself', async () => {
@@ -149,6 +151,42 @@ describe('LAN discovery', () => {
     await vi.waitFor(() => expect(found).toHaveLength(1));
     expect(found[0]).toMatchObject({ sn: 'WANTED', ip: '127.0.0.2' });
     expect(errors).toEqual([['busy', false]]);
+  });
+
+  it('a failed send on one interface and a refusing NAS do not end a scan', async () => {
+    const port = await freeUdpPort();
+    const refusing = await startNas({ host: '127.0.0.3', sn: 'REFUSE', discoveryPort: port });
+    const good = await startNas({ host: '127.0.0.2', discoveryPort: port });
+    closers.push(() => refusing.close(), () => good.close());
+    refusing.faults.set('discovery', { code: 7, msg: 'busy', match: () => true });
+    const ifaces = [
+      { name: 'bad', address: '127.9.0.1', netmask: '255.255.0.0', family: 'IPv4', mac: '02:00:00:00:00:09', internal: false },
+      { name: 'lo', address: '127.0.0.1', netmask: '255.0.0.0', family: 'IPv4', mac: '02:00:00:00:00:01', internal: false },
+    ];
+    const w = setupWindow({ settings: { KORVEN_DISCOVERY_PORT: String(port), KORVEN_NET_INTERFACES: JSON.stringify(ifaces) } });
+    const real = w.platform.udp;
+    const tried: string[] = [];
+    // The first interface's send fails before anything leaves the machine.
+    (w.platform as { udp: typeof real }).udp = {
+      open: async (o) => {
+        const sock = await real.open(o);
+        return { ...sock, id: sock.id, send: (d, p, a) => (tried.push(a), a === '127.9.255.255' ? Promise.reject(new Error('EHOSTUNREACH')) : sock.send(d, p, a)) };
+      },
+    };
+    const found = await new Promise<NasInfo>((resolve, reject) => NasConnectionService.scanNas(resolve, reject));
+    expect(found.sn).toBe(good.sn);
+    expect(tried).toEqual(['127.9.255.255', '127.255.255.255']);
+    expect(refusing.discovery!.queries.length).toBeGreaterThan(0);
+  });
+
+  it('every send failing ends the scan with an error', async () => {
+    const w = setupWindow({ settings: { KORVEN_DISCOVERY_PORT: '9' } });
+    const real = w.platform.udp;
+    (w.platform as { udp: typeof real }).udp = {
+      open: async (o) => ({ ...(await real.open(o)), send: () => Promise.reject(new Error('ENETDOWN')) }),
+    };
+    const text = await new Promise<string>((resolve) => NasConnectionService.scanNas(() => {}, resolve));
+    expect(text).toBe('扫描出错');
   });
 
   it('no usable interface fails a scan at once', async () => {

@@ -71,6 +71,11 @@ function octets(a: string): number[] | undefined {
 export function calculateBoardcastAddress(list: NetInterface[]): string[] {
   const out: string[] = [];
   for (const i of list) {
+    // A broadcast address handed in with the interface (tests, demo) is taken as it is.
+    if (typeof i.broadcast === 'string' && octets(i.broadcast)) {
+      out.push(i.broadcast);
+      continue;
+    }
     const a = octets(i.address);
     const m = octets(i.netmask);
     if (!a || !m) continue;

@@ -96,6 +96,26 @@ describe('dispatch of answers', () => {
     expect(w.router!.replaced).toEqual(['login']);
   });
 
+  // code, window route chain (undefined: another window), messages to main, messages shown, bus events
+  it.each([
+    [8045, undefined, [{ command: 'present_connecting', args: [] }], [], ['suspend_tasks']],
+    [8045, ['login-layout', 'login'], [], ['m8045'], ['suspend_tasks']],
+    [8098, undefined, [{ command: 'present_login', args: ['您的帐号已被删除，请联系管理员'] }], [], ['suspend_tasks']],
+    [8098, ['login-layout', 'login'], [], ['您的帐号已被删除，请联系管理员'], ['suspend_tasks']],
+    [8052, ['login-layout', 'login'], [], [], ['suspend_tasks', 'show_dialog']],
+    [8047, undefined, [], [], []],
+    [9021, undefined, [], [], []],
+    [8200, undefined, [], [], []],
+  ] as const)('session code %i in %j', async (c, chain, toMain, toasts, events) => {
+    reply = () => code(c);
+    w.setRouter(chain as string[] | undefined);
+    const r = await NasHttpClient.get('/v1/x');
+    expect(r.data.code).toBe(c);
+    expect(w.toMain).toEqual(toMain);
+    expect(w.toasts).toEqual(toasts);
+    expect(w.events.map((e) => e.event)).toEqual(events);
+  });
+
   it('logs a failed answer without tokens, passwords or share password', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
     await login('SECRET_T');

@@ -37,6 +37,9 @@ describe('tunnel bring-up', () => {
     expect(getNasBaseUrl()).toBe('http://127.0.0.1:' + info.port);
     expect(w.storage.read('tunnel_port')).toBe(String(info.port));
     expect(names()).toEqual(['versionget', 'statusget', 'cnntquery', 'cnntadd', 'peerinfoget', 'peerinfoget', 'peerinfoget']);
+    // The peer wait pauses between asks instead of asking in a busy loop.
+    const asks = helper!.requests.filter((r) => r.path === '/peerinfoget').map((r) => r.time);
+    for (let i = 1; i < asks.length; i++) expect(asks[i]! - asks[i - 1]!).toBeGreaterThanOrEqual(400);
     expect(w.platform.ipcMain!.sent.filter((s) => s.channel === 'system')).toEqual([]);
     const q = helper!.requests.find((r) => r.path === '/cnntadd')!.query;
     expect(q).toEqual({ peerid: '_DEV_' + nas.sn + '@korven', type: '0', encrypt: '0', listenaddr: '127.0.0.1:9999', clientaddr: '127.0.0.1:' + info.port });
@@ -65,6 +68,25 @@ describe('tunnel bring-up', () => {
       await expect(p).rejects.toThrow('tunnel error');
       expect(names()).not.toContain('cnntadd');
     }
+  });
+
+  it.each([
+    ['cnntquery', 500, 'Internal Server Error'],
+    ['statusget', 503, 'tunnel error'],
+    ['cnntadd', 404, 'tunnel error'],
+    ['peerinfoget', 500, 'tunnel error'],
+  ])('an HTTP status other than 200 from %s fails the attempt (%i)', async (op, status, message) => {
+    await startHelper();
+    helper!.faults.set(op, { httpStatus: status });
+    await expect(TunnelService.initP2PTunnel(nas.sn, nas.mac)).rejects.toThrow(message);
+    expect(w.storage.read('tunnel_port')).toBeNull();
+  });
+
+  it('a helper that answers versionget with an error status counts as not running', async () => {
+    await startHelper();
+    helper!.faults.set('versionget', { httpStatus: 500, times: 1 });
+    await TunnelService.initP2PTunnel(nas.sn, nas.mac);
+    expect(w.platform.ipcMain!.sent.filter((s) => s.channel === 'system').map((s) => s.args)).toEqual([['awaken-tunnel']]);
   });
 
   it('deletes a different old port, never the same one, and a reconnection reads it again', async () => {

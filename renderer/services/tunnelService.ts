@@ -24,6 +24,8 @@ export const TunnelControlClient = axios.create({
   withCredentials: false,
   responseType: 'text',
   transformResponse: [(d: unknown) => d],
+  // Every status is an answer: each step decides what a status other than 200 means.
+  validateStatus: () => true,
 });
 TunnelControlClient.interceptors.request.use((config) => {
   config.baseURL = (setting('KORVEN_TUNNEL_CONTROL') ?? DEFAULT_TUNNEL_CONTROL).replace(/\/+$/, '');
@@ -98,7 +100,12 @@ export const TunnelService = {
     return localPort;
   },
 
-  getVersion: () => TunnelControlClient.get('/versionget'),
+  /** Resolves only on a 2xx answer: anything else means the helper is not running. */
+  async getVersion(): Promise<AxiosResponse> {
+    const r = await TunnelControlClient.get('/versionget');
+    if (!is2xx(r)) throw new Error('versionget answered ' + r.status);
+    return r;
+  },
   getStatus: () => TunnelControlClient.get('/statusget?option=0'),
   queryConnect: (peerId: string) =>
     TunnelControlClient.get(
@@ -198,7 +205,7 @@ export const TunnelService = {
     for (;;) {
       ensureLive(a, 'tunnel cancel');
       const r = await TunnelService.getPeerinfo(peerId);
-      if (!is2xx(r) || r.status !== 200 || !a.live) throw new Error('tunnel error');
+      if (r.status !== 200 || !a.live) throw new Error('tunnel error');
       const info = parseHelperAnswer(r.data, 12);
       if (info.result !== '0') throw new Error('tunnel error');
       if (info.tunnelremote) return info;

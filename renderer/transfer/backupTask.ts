@@ -7,7 +7,6 @@ import { originName, serverUrl, withToken } from './nasAddress';
 import { dirName, relativeBelow } from './pathUtil';
 import { READ_ERROR_PREFIX, type FileStats, type WatchHandle } from './ports';
 import { registerTaskKind } from './queue';
-import { TransportTask } from './task';
 import { UploadTask } from './uploadTask';
 import {
   TransportError,
@@ -15,7 +14,6 @@ import {
   TransportStatus,
   isCancel,
   isDoing,
-  plainError,
   type ApiAnswer,
   type DirPath,
   type TransportFileRecord,
@@ -95,18 +93,13 @@ export class BackupTask extends UploadTask {
     this.timeout = undefined;
   }
 
-  override async suspendFile(record: TransportFileRecord): Promise<void> {
-    let stopped: TransportFileRecord | undefined;
-    if (this.inFlightWithin(record)) {
-      stopped = this.currentFile;
-      this.cancelOwnRequests();
-      this.clearRetry();
-      this.currentFile = undefined;
-      if (stopped) await this.updateFileInDB(stopped);
-      if (stopped && !record.isDirectory) Object.assign(record, stopped);
-    }
-    await TransportTask.prototype.suspendFile.call(this, record);
-    if (stopped && this.status === S.progress) await this.backupFolder();
+  protected override stopFileInFlight(): void {
+    this.cancelOwnRequests();
+    this.clearRetry();
+  }
+
+  protected override next(record?: TransportFileRecord): Promise<void> {
+    return this.backupFolder(record);
   }
 
   override calculateSpeedValue(): void {
@@ -227,19 +220,7 @@ export class BackupTask extends UploadTask {
   }
 
   async prepareFileBackup(rec: TransportFileRecord): Promise<void> {
-    let stats: FileStats;
-    try {
-      stats = await ctx().files.stat(rec.srcPath);
-    } catch {
-      if (!this.live(rec)) return;
-      return this.handleBackupError(rec, new TransportError(TransportErrorCode.innerError, '文件路径不存在'));
-    }
-    if (!this.live(rec)) return;
-    if (stats.size !== (rec.totalSize ?? 0) || Math.floor(stats.mtimeMs) !== Math.floor(rec.ctime ?? 0)) {
-      rec.totalSize = stats.size;
-      rec.ctime = stats.mtimeMs;
-      rec.completedSize = 0;
-    }
+    if (!(await this.currentStats(rec))) return;
     return this.prepareBackuploadData(rec);
   }
 
@@ -366,23 +347,12 @@ export class BackupTask extends UploadTask {
     }, 1000 * rec.retryCount);
   }
 
-  async handleBackupSuccess(rec: TransportFileRecord): Promise<void> {
-    rec.status = S.finished;
-    rec.finishTime = ctx().clock.now();
-    await this.updateFileInDB(rec);
-    this.emit('fileFinished', this.taskId, rec);
-    if (this.currentFile === rec) await this.backupFolder();
+  handleBackupSuccess(rec: TransportFileRecord): Promise<void> {
+    return this.endRecord(rec);
   }
 
-  async handleBackupError(rec: TransportFileRecord, error: TransportError, cont = true): Promise<void> {
-    rec.error = plainError(error);
-    rec.status = S.error;
-    rec.finishTime = ctx().clock.now();
-    await this.updateFileInDB(rec);
-    this.emit('fileFinished', this.taskId, rec);
-    if (this.currentFile !== rec) return;
-    if (cont) await this.backupFolder();
-    else this.handleTaskError(undefined);
+  handleBackupError(rec: TransportFileRecord, error: TransportError, cont = true): Promise<void> {
+    return this.endRecord(rec, error, cont);
   }
 
   generateBackupParams(rec: TransportFileRecord, n: number): [string, string][] {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,7 +7,7 @@ import path from 'node:path';
 import { makeHarness, type Harness } from './testing/harness';
 import { allRecords, recountMismatches, sleep, waitDone, waitStatus } from './testing/helpers';
 import { TransportManager } from './manager';
-import { DownloadTask, UNSAFE_NAME_TEXT } from './downloadTask';
+import { DownloadTask, EncryptDownloadTask, UNSAFE_NAME_TEXT } from './downloadTask';
 import { LocalFileUtils } from './localFileUtils';
 import { TransportStatus as S, type NasItem } from './types';
 import { createNodeBulk } from './node/bulk';
@@ -33,13 +33,13 @@ function bytes(n: number, seed = 3): Buffer {
 }
 
 async function nasFile(nasPath: string, data: Buffer | string): Promise<void> {
-  const p = h.nas.diskPath(nasPath);
+  const p = h.disk(nasPath);
   await mkdir(path.dirname(p), { recursive: true });
   await writeFile(p, data);
 }
 
 function download(item: NasItem, dest = h.local): DownloadTask {
-  const t = new DownloadTask(item.path, dest, 'U1');
+  const t = new DownloadTask(item.path, dest, h.nas.defaultUuid);
   t.setResourceItem(item);
   return t;
 }
@@ -61,11 +61,11 @@ describe('download', () => {
   });
 
   it('a folder tree of 600 entries is listed in three pages and every byte arrives', async () => {
-    for (let i = 0; i < 5; i++) await mkdir(h.nas.diskPath(`/home/t/d${i}`), { recursive: true });
+    for (let i = 0; i < 5; i++) await mkdir(h.disk(`/home/t/d${i}`), { recursive: true });
     for (let i = 0; i < 595; i++) await nasFile(`/home/t/d${i % 5}/f${i}.txt`, `file ${i}`);
     const t = download({ path: '/home/t', type: 6, size: 0 });
     expect(await run(t)).toBe(S.finished);
-    const pages = h.nas.log.filter((r) => r.path === '/v1/file/tree').map((r) => r.query.page);
+    const pages = h.reqs('/v1/file/tree').map((r) => r.query.page);
     expect(pages).toEqual(['1', '2', '3']);
     expect(t.cacheCount).toBe(600);
     expect(await readFile(path.join(h.local, 't', 'd3', 'f3.txt'), 'utf8')).toBe('file 3');
@@ -78,11 +78,13 @@ describe('download', () => {
     for (let i = 0; i < 300; i++) await nasFile(`/home/l/f${String(i).padStart(3, '0')}`, 'x');
     const t = download({ path: '/home/l', type: 6, size: 0 });
     let calls = 0;
-    h.nas.faults.tree = () => {
-      calls++;
-      if (calls === 2) void m.downloadQueue.suspendTask(t);
-      return undefined;
-    };
+    h.nas.faults.set('/v1/file/tree', {
+      match: () => {
+        calls++;
+        if (calls === 2) void m.downloadQueue.suspendTask(t);
+        return false;
+      },
+    });
     await m.downloadQueue.addTasks([t]);
     await waitStatus(m.downloadQueue, t.taskId, [S.suspend]);
     await sleep(100);
@@ -99,31 +101,34 @@ describe('download', () => {
     const data = bytes(20 * 1048576);
     await nasFile('/home/r.bin', data);
     const t = download({ path: '/home/r.bin', type: 3, size: data.length });
-    h.nas.faults.download = () => {
-      setTimeout(() => void m.downloadQueue.suspendTask(t), 30);
-      h.nas.faults.download = undefined;
-      return undefined;
-    };
+    h.nas.faults.set('/v1/file/download', {
+      times: 1,
+      delayMs: 0,
+      match: () => {
+        setTimeout(() => void m.downloadQueue.suspendTask(t), 30);
+        return true;
+      },
+    });
     await m.downloadQueue.addTasks([t]);
     await waitStatus(m.downloadQueue, t.taskId, [S.suspend]);
     await sleep(200);
     const done = t.rootFile.completedSize!;
     expect(t.rootFile.destPath.endsWith('.nas_downloading')).toBe(true);
-    h.nas.log.length = 0;
+    h.nas.requests.length = 0;
     await m.downloadQueue.resumeTask(t);
     expect(await waitDone(m.downloadQueue, t.taskId)).toBe(S.finished);
-    const ranges = h.nas.log.filter((r) => r.path === '/v1/file/download');
+    const ranges = h.reqs('/v1/file/download');
     expect(ranges).toHaveLength(1);
     expect(md5(await readFile(path.join(h.local, 'r.bin')))).toBe(md5(data));
     expect(done).toBeGreaterThanOrEqual(0);
   });
 
   it.each([
-    ['a JSON error answer', 4004, '文件传输失败'],
-    ['a short body', 'short', '网络超时'],
+    ['a JSON error answer', { code: 4004 }, '文件传输失败'],
+    ['a short body', { drop: 'midBody' }, '网络超时'],
   ] as const)('%s fails the file, writes nothing into it and never renames it', async (_n, fault, desc) => {
     await nasFile('/home/e.bin', bytes(100000));
-    h.nas.faults.download = () => fault;
+    h.nas.faults.set('/v1/file/download', fault);
     const t = download({ path: '/home/e.bin', type: 3, size: 100000 });
     expect(await run(t)).toBe(S.error);
     expect(t.rootFile.error?.desc).toBe(desc);
@@ -184,7 +189,7 @@ describe('download', () => {
     expect(names).toEqual(['a(1).txt', 'a.txt', 'z']);
     const contents = [await readFile(path.join(h.local, 'a.txt'), 'utf8'), await readFile(path.join(h.local, 'a(1).txt'), 'utf8')].sort();
     expect(contents).toEqual(['AAAA', 'BBBBBB']);
-    expect(h.nas.log.filter((r) => r.path === '/v1/file/download' && r.query.path === '/home/z')).toHaveLength(0);
+    expect(h.reqs('/v1/file/download').filter((r) => r.query.path === '/home/z')).toHaveLength(0);
   });
 
   it('the final rename never replaces a file that appeared meanwhile', async () => {
@@ -209,10 +214,12 @@ describe('download', () => {
     await nasFile('/home/d/done.txt', 'done');
     await nasFile('/home/d/part.bin', bytes(30 * 1048576));
     const t = download({ path: '/home/d', type: 6, size: 0 });
-    h.nas.faults.download = (q) => {
-      if (q.path.endsWith('part.bin')) setTimeout(() => void m.downloadQueue.suspendTask(t), 30);
-      return undefined;
-    };
+    h.nas.faults.set('/v1/file/download', {
+      match: (r) => {
+        if (r.query.path!.endsWith('part.bin')) setTimeout(() => void m.downloadQueue.suspendTask(t), 30);
+        return false;
+      },
+    });
     await m.downloadQueue.addTasks([t]);
     await waitStatus(m.downloadQueue, t.taskId, [S.suspend]);
     await sleep(200);
@@ -220,5 +227,85 @@ describe('download', () => {
     const names = await readdir(path.join(h.local, 'd'));
     expect(names).toEqual(['done.txt']);
     expect(h.counts.download).toBe(0);
+  });
+
+  it.each([
+    ['an HTTP error status', { httpStatus: 500 }],
+    ['a dropped connection', { drop: 'beforeAnswer' }],
+  ] as const)('%s fails the file as a network failure and leaves no final file', async (_n, fault) => {
+    await nasFile('/home/h.bin', bytes(5000));
+    h.nas.faults.set('/v1/file/download', fault);
+    const t = download({ path: '/home/h.bin', type: 3, size: 5000 });
+    expect(await run(t)).toBe(S.error);
+    expect(t.rootFile.error).toMatchObject({ code: 6, desc: '网络超时' });
+    expect(await readdir(h.local)).toEqual(['h.bin.nas_downloading']);
+  });
+
+  it('a retried download continues its temporary file and ends under the final name', async () => {
+    const data = bytes(4 * 1048576, 9);
+    await nasFile('/home/again.bin', data);
+    h.nas.faults.set('/v1/file/download', { drop: 'midBody', times: 1 });
+    const t = download({ path: '/home/again.bin', type: 3, size: data.length });
+    expect(await run(t)).toBe(S.error);
+    const got = t.rootFile.completedSize!;
+    expect((await readFile(path.join(h.local, 'again.bin.nas_downloading'))).length).toBe(got);
+    h.nas.requests.length = 0;
+    await m.downloadQueue.reloadTask(t);
+    expect(await waitDone(m.downloadQueue, t.taskId)).toBe(S.finished);
+    expect(h.reqs('/v1/file/download')[0]!.headers.range).toBe(`bytes=${got}-${data.length - 1}`);
+    expect(md5(await readFile(path.join(h.local, 'again.bin')))).toBe(md5(data));
+    expect(await readdir(h.local)).toEqual(['again.bin']);
+  });
+
+  it('a restart of the engine mid-download continues from the recorded bytes: no byte lost or doubled', async () => {
+    const data = bytes(48 * 1048576, 5);
+    await nasFile('/home/tree/big.bin', data);
+    await nasFile('/home/tree/small.txt', 'small');
+    const t = download({ path: '/home/tree', type: 6, size: 0 });
+    const real = h.ctx.bulk.downloadRange;
+    let crashed: Promise<void> | undefined;
+    const crash = async () => {
+      // the once-a-second write lands while the file is on its way, then the window goes away
+      await m.downloadQueue.handleTaskProgress(t);
+      m.indexDB!.close();
+      t.releaseStream();
+      t.clearSpeedTimer();
+      t.removeAllListeners();
+      t.status = S.pause;
+    };
+    h.ctx.bulk.downloadRange = (r, id, onProgress) =>
+      real(r, id, (w) => {
+        onProgress?.(w);
+        if (!crashed && r.file.includes('big.bin') && w > 0) crashed = crash();
+      });
+    await m.downloadQueue.addTasks([t]);
+    await vi.waitFor(() => expect(crashed).toBeDefined(), { timeout: 20000 });
+    await crashed;
+    h.ctx.bulk.downloadRange = real;
+    h.nas.requests.length = 0;
+    const m2 = new TransportManager();
+    await m2.initQueues();
+    const again = m2.downloadQueue.getAllTasks()[0]!;
+    expect(await waitDone(m2.downloadQueue, again.taskId, 30000)).toBe(S.finished);
+    const cont = h.reqs('/v1/file/download').find((r) => r.query.path === '/home/tree/big.bin')!;
+    expect(Number(/^bytes=(\d+)-/.exec(String(cont.headers.range))![1])).toBeGreaterThan(0);
+    expect(md5(await readFile(path.join(h.local, 'tree', 'big.bin')))).toBe(md5(data));
+    expect(await readFile(path.join(h.local, 'tree', 'small.txt'), 'utf8')).toBe('small');
+    expect((await readdir(path.join(h.local, 'tree'))).sort()).toEqual(['big.bin', 'small.txt']);
+    const recs = await allRecords(again);
+    expect(recountMismatches(recs)).toEqual([]);
+    expect(again.rootFile).toMatchObject({ completedSize: data.length + 5, completedCount: 2 });
+    m2.releaseQueueCache();
+  });
+
+  it('the encrypted kind asks /v1/crypto/download with both tokens', () => {
+    h.state.cryptoToken = 'ct';
+    const t = new EncryptDownloadTask('/s/a', h.local, 'u');
+    const o = t.generateDownloadOptions({ name: 'a', srcPath: '/s/a b', destPath: '', taskId: 0, status: S.pending, isDirectory: false, totalSize: 10, completedSize: 3 });
+    const u = new URL(o.url);
+    expect(u.pathname).toBe('/v1/crypto/download');
+    expect([...u.searchParams.keys()]).toEqual(['path', 'uuid', 'api_token', 'crypto_token']);
+    expect(u.searchParams.get('path')).toBe('/s/a b');
+    expect(o.headers).toEqual({ 'Cache-Control': 'no-cache', Connection: 'keep-alive', Pragma: 'no-cache', Range: 'bytes=3-9' });
   });
 });

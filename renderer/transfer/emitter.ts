@@ -3,8 +3,12 @@ type Listener = (...args: any[]) => void;
 
 export class Emitter {
   private listeners = new Map<string, Listener[]>();
+  private maxListeners = 10;
+  private warned = false;
 
-  setMaxListeners(_n: number): this {
+  /** The limit only warns: a leak shows in the log, nothing is refused. */
+  setMaxListeners(n: number): this {
+    this.maxListeners = n;
     return this;
   }
 
@@ -12,7 +16,19 @@ export class Emitter {
     const list = this.listeners.get(event) ?? [];
     list.push(fn);
     this.listeners.set(event, list);
+    if (this.maxListeners > 0 && list.length > this.maxListeners && !this.warned) {
+      this.warned = true;
+      console.warn(`possible listener leak: ${list.length} listeners of "${event}"`);
+    }
     return this;
+  }
+
+  once(event: string, fn: Listener): this {
+    const w: Listener = (...a) => {
+      this.off(event, w);
+      fn(...a);
+    };
+    return this.on(event, w);
   }
 
   addListener(event: string, fn: Listener): this {

@@ -1,4 +1,5 @@
 // Shared vocabulary of the transfer engine: statuses, error kinds, records.
+import { TransferErrorMessages } from '../core/errorMessages';
 
 export enum TransportStatus {
   pending = 0,
@@ -43,24 +44,8 @@ const defaultTexts: Record<number, string> = {
   9: '文件不存在',
 };
 
-// The codes the engine itself acts on; the full table is injected when the core's table is present.
-export const engineTransferMessages: Record<number, string> = {
-  4004: '文件传输失败',
-  4100: '文件分片超出',
-  4112: '请检查硬盘后重试',
-  4114: '磁盘不存在',
-  4054: '磁盘空间不足',
-  8036: '该用户已被此设备管理员禁用',
-};
-
-let transferMessages: Record<number, string> = engineTransferMessages;
-
-export function setTransferMessages(table: Record<number, string>): void {
-  transferMessages = { ...engineTransferMessages, ...table };
-}
-
 export function transferMessage(code: number): string | undefined {
-  return transferMessages[code];
+  return TransferErrorMessages[code];
 }
 
 export class TransportError {
@@ -75,7 +60,7 @@ export class TransportError {
   }
 
   static matchNormalErrorDesc(code: number): string {
-    return defaultTexts[code] ?? transferMessages[code] ?? '未知错误';
+    return defaultTexts[code] ?? TransferErrorMessages[code] ?? '未知错误';
   }
 
   /** Plain data, as kept in a record. */

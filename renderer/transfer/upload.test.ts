@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readFile, writeFile, stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { makeHarness, type Harness } from './testing/harness';
-import { allRecords, recountMismatches, waitDone, waitStatus } from './testing/helpers';
+import { allRecords, recountMismatches, sleep, waitDone, waitStatus } from './testing/helpers';
 import { TransportManager } from './manager';
 import { UploadTask } from './uploadTask';
 import { TransportStatus as S } from './types';
@@ -42,7 +42,7 @@ async function tree(): Promise<string> {
   return root;
 }
 
-async function upload(src: string, dest = '/home', task = new UploadTask(src, dest, 'U1')) {
+async function upload(src: string, dest = '/home', task = new UploadTask(src, dest, h.nas.defaultUuid)) {
   await m.uploadQueue.addTasks([task]);
   const status = await waitDone(m.uploadQueue, task.taskId);
   return { task, status };
@@ -55,14 +55,14 @@ describe('upload', () => {
     await writeFile(src, data);
     const { task, status } = await upload(src);
     expect(status).toBe(S.finished);
-    expect(md5(await readFile(h.nas.diskPath('/home/big.bin')))).toBe(md5(data));
-    const chunks = h.nas.log.filter((r) => r.path === '/v1/file/multipart/data');
+    expect(md5(await readFile(h.disk('/home/big.bin')))).toBe(md5(data));
+    const chunks = h.reqs('/v1/file/multipart/data');
     expect(chunks.map((c) => [c.query.start, c.query.end])).toEqual([
       ['0', '5242879'],
       ['5242880', '10485759'],
       ['10485760', String(data.length - 1)],
     ]);
-    const done = h.nas.log.find((r) => r.path === '/v1/file/multipart/complete')!;
+    const done = h.reqs('/v1/file/multipart/complete')[0]!;
     expect(done.query.dir).toBeUndefined();
     expect(done.query.mtime).toBe(String(Math.floor((await stat(src)).mtimeMs / 1000)));
     expect(task.rootFile.status).toBe(S.finished);
@@ -73,13 +73,13 @@ describe('upload', () => {
     const root = await tree();
     const { task, status } = await upload(root);
     expect(status).toBe(S.finished);
-    expect(md5(await readFile(h.nas.diskPath('/home/photos/a.bin')))).toBe(md5(bytes(6 * 1048576 + 7, 2)));
-    expect(await readFile(h.nas.diskPath('/home/photos/2020/b.txt'), 'utf8')).toBe('hello');
-    expect((await stat(h.nas.diskPath('/home/photos/2020/zero'))).size).toBe(0);
-    expect((await stat(h.nas.diskPath('/home/photos/2020/empty'))).isDirectory()).toBe(true);
-    const adds = h.nas.log.filter((r) => r.path === '/v1/file/add');
+    expect(md5(await readFile(h.disk('/home/photos/a.bin')))).toBe(md5(bytes(6 * 1048576 + 7, 2)));
+    expect(await readFile(h.disk('/home/photos/2020/b.txt'), 'utf8')).toBe('hello');
+    expect((await stat(h.disk('/home/photos/2020/zero'))).size).toBe(0);
+    expect((await stat(h.disk('/home/photos/2020/empty'))).isDirectory()).toBe(true);
+    const adds = h.reqs('/v1/file/add');
     expect(adds).toHaveLength(1);
-    const completes = h.nas.log.filter((r) => r.path === '/v1/file/multipart/complete');
+    const completes = h.reqs('/v1/file/multipart/complete');
     expect(completes.every((c) => c.query.dir === '/home/photos')).toBe(true);
     const records = await allRecords(task);
     expect(recountMismatches(records)).toEqual([]);
@@ -87,27 +87,29 @@ describe('upload', () => {
   });
 
   it('uses the path the NAS answered for chunks and completion', async () => {
-    h.nas.faults.createPath = (p) => p.replace('x.bin', 'x(1).bin');
+    // a file of that name on the NAS makes create answer another name
+    await mkdir(h.disk('/home'), { recursive: true });
+    await writeFile(h.disk('/home/x.bin'), 'old');
     const src = path.join(h.local, 'x.bin');
     await writeFile(src, bytes(1000));
     const { status } = await upload(src);
     expect(status).toBe(S.finished);
-    const paths = h.nas.log.filter((r) => r.path !== '/v1/file/multipart/create').map((r) => r.query.path);
+    const paths = h.nas.requests.filter((r) => r.path.startsWith('/v1/file/multipart/') && r.path !== '/v1/file/multipart/create').map((r) => r.query.path);
     expect(new Set(paths)).toEqual(new Set(['/home/x(1).bin']));
   });
 
-  it('a chunk answered 4004 restarts the file from byte 0, four times fails it, the task goes on', async () => {
+  it.each([4004, 4100])('a chunk answered %d restarts the file from byte 0, four times fails it, the task goes on', async (code) => {
     const root = path.join(h.local, 'two');
     await mkdir(root);
     await writeFile(path.join(root, 'bad.bin'), bytes(100));
     await writeFile(path.join(root, 'good.bin'), bytes(50));
-    h.nas.faults.data = (q) => (q.path.endsWith('bad.bin') ? 4004 : undefined);
+    h.nas.faults.set('/v1/file/multipart/data', { code, match: (r) => r.query.path!.endsWith('bad.bin') });
     const { task, status } = await upload(root);
     expect(status).toBe(S.error);
-    const creates = h.nas.log.filter((r) => r.path === '/v1/file/multipart/create' && r.query.path.endsWith('bad.bin'));
+    const creates = h.reqs('/v1/file/multipart/create').filter((r) => r.query.path!.endsWith('bad.bin'));
     expect(creates).toHaveLength(4);
     const recs = await allRecords(task);
-    expect(recs.find((r) => r.name === 'bad.bin')).toMatchObject({ status: S.error, error: { rescode: 4004, desc: '文件传输失败' } });
+    expect(recs.find((r) => r.name === 'bad.bin')).toMatchObject({ status: S.error, error: { rescode: code, desc: code === 4004 ? '文件传输失败' : '文件分片超出' } });
     expect(recs.find((r) => r.name === 'good.bin')!.status).toBe(S.finished);
     expect(recountMismatches(recs)).toEqual([]);
   });
@@ -117,10 +119,10 @@ describe('upload', () => {
     await mkdir(root);
     await writeFile(path.join(root, 'a'), 'a');
     await writeFile(path.join(root, 'b'), 'b');
-    h.nas.faults.create = () => 8036;
+    h.nas.faults.set('/v1/file/multipart/create', { code: 8036 });
     const { task, status } = await upload(root);
     expect(status).toBe(S.error);
-    expect(h.nas.log.filter((r) => r.path === '/v1/file/multipart/create')).toHaveLength(1);
+    expect(h.reqs('/v1/file/multipart/create')).toHaveLength(1);
     expect(task.error).toBeUndefined();
     const failed = (await allRecords(task)).filter((r) => r.status === S.error);
     expect(failed[0]!.error!.desc).toBe('该用户已被此设备管理员禁用');
@@ -131,42 +133,193 @@ describe('upload', () => {
     const src = path.join(h.local, 'drop.bin');
     const data = bytes(3000);
     await writeFile(src, data);
-    let drops = 1;
-    h.nas.faults.data = () => (drops-- > 0 ? 'drop' : undefined);
-    const task = new UploadTask(src, '/home', 'U1');
+    h.nas.faults.set('/v1/file/multipart/data', { drop: 'beforeAnswer', times: 1 });
+    const task = new UploadTask(src, '/home', h.nas.defaultUuid);
     await m.uploadQueue.addTasks([task]);
     const done = waitDone(m.uploadQueue, task.taskId, 60000);
-    for (let i = 0; i < 50 && h.nas.log.filter((r) => r.path === '/v1/file/multipart/data').length < 1; i++) await vi.advanceTimersByTimeAsync(10);
+    for (let i = 0; i < 50 && h.reqs('/v1/file/multipart/data').length < 1; i++) await vi.advanceTimersByTimeAsync(10);
     await vi.waitFor(() => expect(h.logs.some((l) => l.includes('retry retryChunkUploadRequest: retryCount=1'))).toBe(true));
     await vi.advanceTimersByTimeAsync(2000);
     vi.useRealTimers();
     expect(await done).toBe(S.finished);
-    expect(md5(await readFile(h.nas.diskPath('/home/drop.bin')))).toBe(md5(data));
+    expect(md5(await readFile(h.disk('/home/drop.bin')))).toBe(md5(data));
     expect(task.rootFile.retryCount).toBe(1);
   });
 
   it('a file changed since it was listed is sent again from its first byte', async () => {
     const src = path.join(h.local, 'c.bin');
     await writeFile(src, bytes(8 * 1048576));
-    const task = new UploadTask(src, '/home', 'U1');
+    const task = new UploadTask(src, '/home', h.nas.defaultUuid);
     let stopped = false;
-    h.nas.faults.data = (q) => {
-      if (q.start !== '0' && !stopped) {
-        stopped = true;
-        void m.uploadQueue.suspendTask(task);
-      }
-      return undefined;
-    };
+    h.nas.faults.set('/v1/file/multipart/data', {
+      match: (r) => {
+        if (r.query.start !== '0' && !stopped) {
+          stopped = true;
+          void m.uploadQueue.suspendTask(task);
+        }
+        return false;
+      },
+    });
     await m.uploadQueue.addTasks([task]);
     await waitStatus(m.uploadQueue, task.taskId, [S.suspend]);
     await new Promise((r) => setTimeout(r, 200));
     const changed = bytes(7 * 1048576, 9);
     await writeFile(src, changed);
     await utimes(src, new Date(), new Date(Date.now() + 5000));
-    h.nas.log.length = 0;
+    h.nas.requests.length = 0;
     await m.uploadQueue.resumeTask(task);
     expect(await waitDone(m.uploadQueue, task.taskId)).toBe(S.finished);
-    expect(md5(await readFile(h.nas.diskPath('/home/c.bin')))).toBe(md5(changed));
-    expect(h.nas.log[0]!.path).toBe('/v1/file/multipart/create');
+    expect(md5(await readFile(h.disk('/home/c.bin')))).toBe(md5(changed));
+    expect(h.nas.requests[0]!.path).toBe('/v1/file/multipart/create');
+  });
+
+  it('a restart after a 4004 begins a new multipart upload and sends every byte from 0', async () => {
+    const src = path.join(h.local, 'r.bin');
+    const data = bytes(12 * 1048576, 5);
+    await writeFile(src, data);
+    h.nas.faults.set('/v1/file/multipart/data', { code: 4004, times: 1, match: (r) => r.query.start === '5242880' });
+    const { status } = await upload(src);
+    expect(status).toBe(S.finished);
+    const creates = h.reqs('/v1/file/multipart/create');
+    expect(creates).toHaveLength(2);
+    const after = h.nas.requests.slice(h.nas.requests.indexOf(creates[1]!)).filter((r) => r.path === '/v1/file/multipart/data');
+    expect(after.map((r) => r.query.start)).toEqual(['0', '5242880', '10485760']);
+    expect(md5(await readFile(h.disk('/home/r.bin')))).toBe(md5(data));
+  });
+
+  it('8036 on a chunk ends the task and keeps the reason on the file', async () => {
+    const src = path.join(h.local, 'd.bin');
+    await writeFile(src, bytes(1000));
+    h.nas.faults.set('/v1/file/multipart/data', { code: 8036 });
+    const { task, status } = await upload(src);
+    expect(status).toBe(S.error);
+    expect(h.reqs('/v1/file/multipart/data')).toHaveLength(1);
+    expect(task.rootFile.error).toMatchObject({ rescode: 8036, desc: '该用户已被此设备管理员禁用' });
+  });
+
+  it('stopping one file leaves the file in flight; stopping the file in flight moves on; resuming it resumes the task', async () => {
+    const root = path.join(h.local, 'three');
+    await mkdir(root);
+    for (const n of ['a', 'b', 'c']) await writeFile(path.join(root, n), bytes(3 * 1048576, n.charCodeAt(0)));
+    const task = new UploadTask(root, '/home', h.nas.defaultUuid);
+    const q = m.uploadQueue;
+    let hold: (() => void) | undefined;
+    const gate = new Promise<void>((r) => (hold = r));
+    // the first file's only chunk waits until the test has stopped another one
+    h.nas.faults.set('/v1/file/multipart/data', { delayMs: 400, times: 1 });
+    await q.addTasks([task]);
+    await vi.waitFor(() => expect(task.currentFile?.status).toBe(S.progress), { timeout: 5000 });
+    const inFlight = task.currentFile!;
+    const recs = await allRecords(task);
+    const other = recs.find((r) => !r.isDirectory && r.srcPath !== inFlight.srcPath && r.primaryKey !== task.rootFile.primaryKey)!;
+    await q.suspendFile(task, other);
+    expect(task.currentFile?.srcPath).toBe(inFlight.srcPath);
+    hold!();
+    await gate;
+    await waitStatus(q, task.taskId, [S.finished]);
+    expect(task.status).toBe(S.suspend);
+    let after = await allRecords(task);
+    expect(after.find((r) => r.srcPath === other.srcPath)!.status).toBe(S.suspend);
+    expect(after.filter((r) => !r.isDirectory && r.status === S.finished)).toHaveLength(2);
+    expect(recountMismatches(after)).toEqual([]);
+    await q.resumeFile(task, after.find((r) => r.srcPath === other.srcPath)!);
+    expect(await waitDone(q, task.taskId)).toBe(S.finished);
+    after = await allRecords(task);
+    expect(recountMismatches(after)).toEqual([]);
+    for (const n of ['a', 'b', 'c']) expect(md5(await readFile(h.disk(`/home/three/${n}`)))).toBe(md5(bytes(3 * 1048576, n.charCodeAt(0))));
+  });
+
+  it('a stopped folder sub-tree is left out until it is resumed; a retried task sends only its failed files', async () => {
+    const root = path.join(h.local, 'tree');
+    await mkdir(path.join(root, 'zsub'), { recursive: true });
+    await writeFile(path.join(root, 'top'), 'top');
+    await writeFile(path.join(root, 'zsub', 'x'), 'x');
+    await writeFile(path.join(root, 'zsub', 'y'), 'y');
+    const task = new UploadTask(root, '/home', h.nas.defaultUuid);
+    const q = m.uploadQueue;
+    // the first file fails for good, so the task ends in error before the folder is reached
+    h.nas.faults.set('/v1/file/multipart/complete', { code: 4112, times: 1 });
+    await q.addTasks([task]);
+    expect(await waitDone(q, task.taskId)).toBe(S.error);
+    let recs = await allRecords(task);
+    expect(recs.filter((r) => r.status === S.error).map((r) => path.basename(r.srcPath))).toEqual(['top']);
+    const sub = recs.find((r) => r.srcPath === path.join(root, 'zsub'))!;
+    await q.suspendFile(task, sub);
+    recs = await allRecords(task);
+    expect(recountMismatches(recs)).toEqual([]);
+    expect(recs.filter((r) => r.status === S.suspend).map((r) => path.basename(r.srcPath)).sort()).toEqual(['x', 'y', 'zsub']);
+    h.nas.requests.length = 0;
+    await q.reloadTask(task);
+    await waitStatus(q, task.taskId, [S.finished]);
+    expect(task.status).toBe(S.suspend);
+    recs = await allRecords(task);
+    expect(recountMismatches(recs)).toEqual([]);
+    // only the failed file is taken up again: its open upload just needs completing
+    expect(h.nas.requests.filter((r) => r.path.startsWith('/v1/file/multipart/')).map((r) => [r.path, path.posix.basename(r.query.path!)])).toEqual([['/v1/file/multipart/complete', 'top']]);
+    await q.resumeFile(task, recs.find((r) => r.srcPath === sub.srcPath)!);
+    expect(await waitDone(q, task.taskId)).toBe(S.finished);
+    expect(task.status).toBe(S.finished);
+    recs = await allRecords(task);
+    expect(recountMismatches(recs)).toEqual([]);
+    expect(task.rootFile).toMatchObject({ completedCount: 4, errorCount: 0, pauseCount: 0 });
+    expect(await readFile(h.disk('/home/tree/zsub/y'), 'utf8')).toBe('y');
+  });
+
+  it('a restart of the engine mid-transfer continues the open multipart upload: no byte lost or doubled', async () => {
+    const src = path.join(h.local, 'big.bin');
+    const data = bytes(40 * 1048576, 7);
+    await writeFile(src, data);
+    const task = new UploadTask(src, '/home', h.nas.defaultUuid);
+    // slow chunks, so the one-second record write lands while the file is on its way
+    h.nas.faults.set('/v1/file/multipart/data', { delayMs: 300 });
+    await m.uploadQueue.addTasks([task]);
+    await vi.waitFor(() => expect((task.rootFile.beginPos ?? 0) >= 3 * 5242880).toBe(true), { timeout: 20000 });
+    await sleep(1100);
+    // the window goes away without a word: nothing more is written
+    m.indexDB!.close();
+    task.breakUploadCycles();
+    task.clearSpeedTimer();
+    task.removeAllListeners();
+    task.status = S.pause;
+    h.nas.faults.clear();
+    const createsBefore = h.reqs('/v1/file/multipart/create').length;
+    const m2 = new TransportManager();
+    await m2.initQueues();
+    const again = m2.uploadQueue.getAllTasks()[0]!;
+    expect(await waitDone(m2.uploadQueue, again.taskId, 30000)).toBe(S.finished);
+    expect(h.reqs('/v1/file/multipart/create')).toHaveLength(createsBefore);
+    const got = await readFile(h.disk('/home/big.bin'));
+    expect(got.length).toBe(data.length);
+    expect(md5(got)).toBe(md5(data));
+    expect(again.rootFile.completedSize).toBe(data.length);
+    m2.releaseQueueCache();
+  });
+
+  it('through the tunnel chunks are 512 KiB and one at a time', async () => {
+    await h.close();
+    h = await makeHarness({ host: '127.0.0.1' });
+    m.releaseQueueCache();
+    m = new TransportManager();
+    await m.initQueues();
+    const src = path.join(h.local, 't.bin');
+    const data = bytes(3 * 524288 + 100, 4);
+    await writeFile(src, data);
+    let inFlight = 0;
+    let most = 0;
+    const origPost = h.ctx.bulk.postSlice;
+    h.ctx.bulk.postSlice = async (r, id) => {
+      most = Math.max(most, ++inFlight);
+      try {
+        return await origPost(r, id);
+      } finally {
+        inFlight--;
+      }
+    };
+    const { task, status } = await upload(src);
+    expect(status).toBe(S.finished);
+    expect(task.chunkSize).toBe(524288);
+    expect(h.reqs('/v1/file/multipart/data').map((r) => Number(r.query.size))).toEqual([524288, 524288, 524288, 100]);
+    expect(most).toBe(1);
+    expect(md5(await readFile(h.disk('/home/t.bin')))).toBe(md5(data));
   });
 });

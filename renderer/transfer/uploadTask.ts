@@ -92,18 +92,28 @@ export class UploadTask extends TransportTask {
     return record.isDirectory && relativeBelow(record.srcPath, cur.srcPath) !== undefined;
   }
 
+  /** Stops the sequence of the file in flight; the stop is not a failure of the file. */
+  protected stopFileInFlight(): void {
+    this.breakUploadCycles();
+    this.cancelOwnRequests();
+  }
+
+  /** Moves on to the next record; the backup kind moves on its own way. */
+  protected next(record?: TransportFileRecord): Promise<void> {
+    return this.uploadFile(record);
+  }
+
   override async suspendFile(record: TransportFileRecord): Promise<void> {
     let stopped: TransportFileRecord | undefined;
     if (this.inFlightWithin(record)) {
       stopped = this.currentFile;
-      this.breakUploadCycles();
-      this.cancelOwnRequests();
+      this.stopFileInFlight();
       this.currentFile = undefined;
       if (stopped) await this.updateFileInDB(stopped);
       if (stopped && !record.isDirectory) Object.assign(record, stopped);
     }
     await super.suspendFile(record);
-    if (stopped && this.status === S.progress) await this.uploadFile();
+    if (stopped && this.status === S.progress) await this.next();
   }
 
   override async resumeFile(record: TransportFileRecord): Promise<void> {
@@ -202,23 +212,31 @@ export class UploadTask extends TransportTask {
     return this.handleUploadSuccess(rec);
   }
 
-  async checkUploadFile(rec: TransportFileRecord): Promise<void> {
+  /**
+   * The local file of a record as it is now; a vanished file fails the record. A file whose size or
+   * modification time changed since it was listed is sent again from its first byte.
+   */
+  protected async currentStats(rec: TransportFileRecord): Promise<FileStats | undefined> {
     let stats: FileStats;
     try {
       stats = await ctx().files.stat(rec.srcPath);
     } catch {
-      if (!this.live(rec)) return;
-      return this.handleUploadError(rec, new TransportError(TransportErrorCode.innerError, '文件路径不存在'));
+      if (this.live(rec)) await this.endRecord(rec, new TransportError(TransportErrorCode.innerError, '文件路径不存在'));
+      return undefined;
     }
-    if (!this.live(rec)) return;
+    if (!this.live(rec)) return undefined;
     if (stats.size !== (rec.totalSize ?? 0) || Math.floor(stats.mtimeMs) !== Math.floor(rec.ctime ?? 0)) {
-      // the file changed since it was listed: what was sent belongs to an older content
       rec.totalSize = stats.size;
       rec.ctime = stats.mtimeMs;
       rec.completedSize = 0;
       delete rec.beginPos;
       delete rec.isCreated;
     }
+    return stats;
+  }
+
+  async checkUploadFile(rec: TransportFileRecord): Promise<void> {
+    if (!(await this.currentStats(rec))) return;
     if (rec.isCreated && (rec.completedSize ?? 0) >= (rec.totalSize ?? 0)) return this.endFileUpload(rec);
     if (rec.isCreated) return this.beginUploadFile(rec);
     return this.startFileUpload(rec);
@@ -355,23 +373,24 @@ export class UploadTask extends TransportTask {
     return { start, end, length: end - start + 1 };
   }
 
-  async handleUploadSuccess(rec: TransportFileRecord): Promise<void> {
-    rec.status = S.finished;
-    rec.finishTime = ctx().clock.now();
-    await this.updateFileInDB(rec);
-    this.emit('fileFinished', this.taskId, rec);
-    if (this.currentFile === rec) await this.uploadFile();
-  }
-
-  async handleUploadError(rec: TransportFileRecord, error: TransportError, cont = true): Promise<void> {
-    rec.error = plainError(error);
-    rec.status = S.error;
+  /** Ends one record, finished or (with an error) failed, and moves on or ends the task. */
+  protected async endRecord(rec: TransportFileRecord, error?: TransportError, cont = true): Promise<void> {
+    if (error) rec.error = plainError(error);
+    rec.status = error ? S.error : S.finished;
     rec.finishTime = ctx().clock.now();
     await this.updateFileInDB(rec);
     this.emit('fileFinished', this.taskId, rec);
     if (this.currentFile !== rec) return;
-    if (cont) await this.uploadFile();
+    if (cont) await this.next();
     else this.handleTaskError(undefined);
+  }
+
+  handleUploadSuccess(rec: TransportFileRecord): Promise<void> {
+    return this.endRecord(rec);
+  }
+
+  handleUploadError(rec: TransportFileRecord, error: TransportError, cont = true): Promise<void> {
+    return this.endRecord(rec, error, cont);
   }
 
   // ---- request hooks ----

@@ -31,7 +31,7 @@ export function createRouterModule(): Module<RouterState, RootState> {
     },
     mutations: {
       INIT_PATHS(state, map: Record<string, RouteItem[]>) {
-        state.pathMap = map ?? {};
+        state.pathMap = deepCopy(map ?? {});
         state.showRoutes = state.pathMap[RouteClass.storage] ?? [];
       },
       SWITCH_SHOW_PATHS(state, category: string) {
@@ -41,8 +41,9 @@ export function createRouterModule(): Module<RouterState, RootState> {
       UPDATE_SHOW_PATHS(state, stack: RouteItem[]) {
         const type = stack?.[0]?.type;
         if (!type) return;
-        state.pathMap[String(type)] = stack;
-        state.showRoutes = stack;
+        const copy = deepCopy(stack);
+        state.pathMap[String(type)] = copy;
+        state.showRoutes = copy;
       },
       PUSH(state, item: RouteItem) {
         const category = categoryOf(state);
@@ -60,7 +61,7 @@ export function createRouterModule(): Module<RouterState, RootState> {
         if (!category || !(index >= 0)) return;
         const stack = state.pathMap[category] ?? [];
         if (stack.length <= index + 1) return;
-        state.selectedItem = stack[index + 1];
+        state.selectedItem = deepCopy(stack[index + 1]);
         const kept = stack.slice(0, index + 1);
         state.showRoutes = kept;
         state.pathMap[category] = kept;

@@ -135,7 +135,10 @@ export async function downloadRange(req: DownloadRequest, opId: string, onProgre
       try {
         for await (const c of res) parts.push(c as Buffer);
         const a = JSON.parse(Buffer.concat(parts).toString('utf8'));
-        return { ok: false, reason: 'nas', written: 0, code: Number(a.code), msg: a.msg, status: res.statusCode };
+        const code = typeof a?.code === 'number' ? a.code : Number.NaN;
+        // a JSON body without a result code says nothing of the NAS: it is a broken answer
+        if (!Number.isFinite(code)) return { ok: false, reason: 'http', written: 0, status: res.statusCode };
+        return { ok: false, reason: 'nas', written: 0, code, msg: a.msg, status: res.statusCode };
       } catch {
         return { ok: false, reason: stopped ? 'cancel' : 'network', written: 0, status: res.statusCode };
       }

@@ -1,21 +1,26 @@
-// Test and benchmark set-up: a fresh in-memory IndexedDB, Node ports, a mini NAS on loopback.
+// Test and benchmark set-up: a fresh in-memory IndexedDB, Node ports, and the simulated NAS of
+// peers/ on loopback with one signed-in user.
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { startNas, type NasHandle } from '../../../peers/nas';
+import type { RecordedRequest } from '../../../peers/http';
 import { globalClock, setTransferContext } from '../context';
 import { createNodeBulk } from '../node/bulk';
 import { createNodeFiles } from '../node/files';
 import { createNodeWatcher } from '../node/watcher';
 import { createHttpNasOps } from '../nasOpsHttp';
 import type { LogPort, StorageLite, TransferContext, WatcherPort } from '../ports';
-import { startMiniNas, type MiniNas } from './miniNas';
+
+export const USER = '1001';
 
 export interface Harness {
   dir: string;
   local: string;
-  nas: MiniNas;
+  nas: NasHandle;
+  token: string;
   ctx: TransferContext;
   counts: { upload: number; download: number; backup: number };
   state: {
@@ -27,15 +32,37 @@ export interface Harness {
     cryptoToken?: string;
   };
   logs: string[];
+  /** Folder on disk of a NAS path. */
+  disk(nasPath: string): string;
+  /** Folder on disk of a backed-up file, by the computer's backup id and the file's relative path. */
+  backupDisk(id: string, rel: string): string;
+  /** Requests the NAS received for one path. */
+  reqs(p: string): RecordedRequest[];
   close(): Promise<void>;
 }
 
-export async function makeHarness(opts: { host?: string; os?: 'win32' | 'darwin' | 'linux'; watcher?: WatcherPort; quiet?: boolean; idb?: IDBFactory } = {}): Promise<Harness> {
+/** Signs the user in on the simulated NAS as the client does after binding; answers the api_token. */
+export async function signIn(nas: NasHandle, korvenNo = USER): Promise<string> {
+  const res = await fetch(`${nas.url}/v1/user/attach`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ user_basic: { korven_no: korvenNo, phone_no: '13800000000', nic_name: 'u', version: '1' } }),
+  });
+  const a = (await res.json()) as { code: number; data: { api_token: string } };
+  if (a.code !== 200) throw new Error('sign-in failed: ' + JSON.stringify(a));
+  return a.data.api_token;
+}
+
+export async function makeHarness(
+  opts: { host?: string; os?: 'win32' | 'darwin' | 'linux'; watcher?: WatcherPort; idb?: IDBFactory; hostname?: string } = {},
+): Promise<Harness> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'korven-transfer-'));
   const local = path.join(dir, 'local');
-  const nas = await startMiniNas({ root: path.join(dir, 'nas'), host: opts.host ?? '127.0.0.2' });
+  await mkdir(local, { recursive: true });
+  const nas = await startNas({ host: opts.host ?? '127.0.0.2', root: path.join(dir, 'nas') });
+  const token = await signIn(nas);
   const counts = { upload: 0, download: 0, backup: 0 };
-  const state: Harness['state'] = { ip: nas.host, sn: 'S1', korvenNo: '1001' };
+  const state: Harness['state'] = { ip: nas.host, sn: 'S1', korvenNo: USER };
   const logs: string[] = [];
   const log: LogPort = {
     info: (t) => logs.push('I ' + t),
@@ -45,8 +72,8 @@ export async function makeHarness(opts: { host?: string; os?: 'win32' | 'darwin'
   const osName = opts.os ?? 'linux';
   const ctx: TransferContext = {
     nas: createHttpNasOps({
-      base: () => `http://${state.ip}:${nas.port}`,
-      apiToken: () => nas.token,
+      base: () => `http://${nas.host}:${nas.port}`,
+      apiToken: () => token,
       origin: () => (osName === 'win32' ? 'Windows' : 'Mac'),
     }),
     bulk: createNodeBulk(),
@@ -54,8 +81,9 @@ export async function makeHarness(opts: { host?: string; os?: 'win32' | 'darwin'
     watcher: opts.watcher ?? createNodeWatcher(),
     idb: opts.idb ?? new IDBFactory(),
     store: {
+      // the address decides the network profile; the NAS itself is always reached where it listens
       nasInfo: () => ({ ip: state.ip, port: nas.port, sn: state.sn }),
-      apiToken: () => nas.token,
+      apiToken: () => token,
       cryptoToken: () => state.cryptoToken,
       korvenNo: () => state.korvenNo,
       backupStorage: () => state.backupStorage,
@@ -67,19 +95,21 @@ export async function makeHarness(opts: { host?: string; os?: 'win32' | 'darwin'
     clock: globalClock,
     log,
     os: osName,
-    hostname: async () => 'Studio.local',
+    hostname: async () => opts.hostname ?? 'Studio.local',
   };
   setTransferContext(ctx);
-  const { mkdir } = await import('node:fs/promises');
-  await mkdir(local, { recursive: true });
   return {
     dir,
     local,
     nas,
+    token,
     ctx,
     counts,
     state,
     logs,
+    disk: (p) => nas.localPath(p),
+    backupDisk: (id, rel) => nas.localPath(`/.korven_nas/${USER}/.backup/${id}/${rel.replace(/^\/+/, '')}`),
+    reqs: (p) => nas.requests.filter((r) => r.path === p),
     async close() {
       await nas.close();
       await rm(dir, { recursive: true, force: true });

@@ -1,6 +1,12 @@
 // The bound device list: ordering, the role test and the automatic connection's back-off.
-import type { BoundDevice } from '../../services/types';
+import type { BoundDevice, NasInfo } from '../../services/types';
 import { DeviceState } from '../../services/accountEnums';
+import { CloudAccountApi } from '../../services/cloudAccountApi';
+import { log } from '../../services/context';
+import { NasConnectionService } from '../../services/nasConnectionService';
+import { baseUrlOf, codeOf, dataOf, dispatch, errorText, msgOf, presentHome, setOfflineLogin, storedUser } from './kit';
+
+import { BindStatus } from '../../store/modules/NasServer';
 
 export type DeviceRow = BoundDevice & { model?: string };
 
@@ -58,4 +64,48 @@ export function modelPicture(model: unknown, pictures: { tq5: string; tz6: strin
     default:
       return '';
   }
+}
+
+export type ConnectResult = { kind: 'home' } | { kind: 'refused'; msg: string } | { kind: 'failed' };
+
+/** A device reached through the tunnel keeps the name and model of its cloud record. */
+export function complementNasInfo(found: NasInfo, device: DeviceRow): NasInfo {
+  if (found.ip !== '127.0.0.1') return found;
+  return { ...found, name: device.name, model: device.model ?? device.modelName, active: BindStatus.Bind };
+}
+
+/** Finds the device, signs in on it and asks for the home window. */
+export async function connectBoundDevice(device: DeviceRow): Promise<ConnectResult> {
+  let found: NasInfo;
+  try {
+    found = await NasConnectionService.searchNas(device.sn, device.mac);
+  } catch (e) {
+    log.info('device list: ' + errorText(e));
+    return { kind: 'failed' };
+  }
+  const record = complementNasInfo(found, device);
+  await dispatch('NasServer/updateNasInfo', record);
+  NasConnectionService.setBaseUrl(baseUrlOf(record));
+  const publicKey = String(device.publicKey ?? '');
+  let answer: unknown;
+  try {
+    answer = await NasConnectionService.login(storedUser(), publicKey);
+  } catch (e) {
+    log.info('device list: nas login ' + errorText(e));
+    return { kind: 'failed' };
+  }
+  if (codeOf(answer) !== 200) return { kind: 'refused', msg: msgOf(answer) };
+  await dispatch('NasServer/updateNasAccess', { ...(dataOf(answer) ?? {}), key: publicKey });
+  let details: unknown;
+  try {
+    details = await CloudAccountApi.fetchUserInfo();
+  } catch (e) {
+    log.info('device list: user details ' + errorText(e));
+    return { kind: 'failed' };
+  }
+  if (codeOf(details) !== 200) return { kind: 'failed' };
+  await dispatch('User/updateUser', dataOf(details) ?? {});
+  setOfflineLogin(false);
+  presentHome();
+  return { kind: 'home' };
 }

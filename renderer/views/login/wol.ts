@@ -1,10 +1,10 @@
-// Wake-on-LAN: the magic packet, sent on the broadcast address of each interface the platform
-// hands out (tests and the demo hand out loopback only).
+// Wake-on-LAN: the magic packet to 255.255.255.255; when the settings hand in an interface list
+// (tests and the demo hand in loopback), to the broadcast address of each of those instead.
 import { Utils } from '../../core/utils';
 import { getPlatform } from '../../platform';
-import { calculateBoardcastAddress, usableInterfaces } from '../../services/nasConnectionService';
+import { calculateBoardcastAddress } from '../../services/nasConnectionService';
 import { log } from '../../services/context';
-import { numberSetting } from '../../services/settings';
+import { interfacesSetting, numberSetting } from '../../services/settings';
 
 /** Six 0xFF bytes, then the six MAC bytes sixteen times; undefined for a MAC that is not six hex pairs. */
 export function buildMagicPacket(mac: string): Uint8Array | undefined {
@@ -29,7 +29,8 @@ async function destinationPort(): Promise<number> {
 export async function sendMagicPacket(mac: string): Promise<void> {
   const packet = buildMagicPacket(mac);
   if (!packet) throw new Error('mac address is not valid: ' + mac);
-  const addresses = calculateBoardcastAddress(await usableInterfaces());
+  const given = interfacesSetting();
+  const addresses = given ? calculateBoardcastAddress(given.filter((i) => i.family === 'IPv4')) : ['255.255.255.255'];
   if (!addresses.length) throw new Error('not found IP address');
   const port = await destinationPort();
   const sock = await getPlatform().udp.open({ port: 0, broadcast: true, ttl: 128 });

@@ -1,0 +1,310 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { globalClock } from './context';
+import { makeHarness, type Harness } from './testing/harness';
+import { allRecords, recountMismatches, sleep, waitDone, waitStatus } from './testing/helpers';
+import { TransportManager } from './manager';
+import { BackupTask, backupAlias, backupHostName } from './backupTask';
+import { createNodeWatcher } from './node/watcher';
+import type { FileStats, WatchHandlers } from './ports';
+import { TransportStatus as S } from './types';
+
+let h: Harness;
+let m: TransportManager;
+let watched: { folder: string; h: WatchHandlers; closed: boolean }[];
+
+const md5 = (b: Buffer | string) => createHash('md5').update(b).digest('hex');
+function bytes(n: number, seed = 1): Buffer {
+  const b = Buffer.alloc(n);
+  for (let i = 0; i < n; i++) b[i] = (i * 7 + seed * 13) & 0xff;
+  return b;
+}
+
+beforeEach(async () => {
+  watched = [];
+  h = await makeHarness({
+    os: 'darwin',
+    watcher: {
+      watch(folder, handlers) {
+        const w = { folder, h: handlers, closed: false };
+        watched.push(w);
+        return { close: async () => void (w.closed = true) };
+      },
+    },
+  });
+  // a new watcher's first seconds are muted; shortened here
+  h.ctx.clock = { ...globalClock, setTimeout: (fn, ms) => globalClock.setTimeout(fn, ms === 5000 ? 30 : ms) };
+  m = new TransportManager();
+  await m.initQueues();
+});
+afterEach(async () => {
+  m.releaseQueueCache();
+  vi.useRealTimers();
+  await h.close();
+});
+
+async function folder(): Promise<string> {
+  const root = path.join(h.local, 'photos');
+  await mkdir(path.join(root, 'y2020'), { recursive: true });
+  await writeFile(path.join(root, 'a.bin'), bytes(6 * 1048576 + 5));
+  await writeFile(path.join(root, 'y2020', 'b.txt'), 'hello');
+  await writeFile(path.join(root, 'y2020', 'zero'), '');
+  return root;
+}
+
+async function backup(src: string): Promise<{ task: BackupTask; status: S }> {
+  const task = new BackupTask(src, '', h.nas.defaultUuid);
+  await m.backupQueue.addTasks([task]);
+  return { task, status: await waitDone(m.backupQueue, task.taskId) };
+}
+
+const uploads = () => h.reqs('/v1/file/backup/upload');
+const stats = async (p: string): Promise<FileStats> => {
+  const s = await stat(p);
+  return { size: s.size, mtimeMs: s.mtimeMs, isDirectory: s.isDirectory() };
+};
+
+describe('backup identity', () => {
+  it.each([
+    ['Studio.local', 'Studio'],
+    ['Office-PC.local', 'Office-PC'],
+    ['Carola', 'Carola'],
+    ['loca.local', 'loca'],
+  ])('%s backs up as %s', (name, id) => {
+    expect(backupHostName(name)).toBe(id);
+  });
+
+  it('the alias names the system', () => {
+    expect(backupAlias('Studio', 'darwin')).toBe('来自Studio-Mac的备份');
+    expect(backupAlias('Office-PC', 'win32')).toBe('来自Office-PC-PC的备份');
+  });
+});
+
+describe('backup', () => {
+  it('a first pass sends every file with its whole-file MD5; the NAS copy has the same bytes', async () => {
+    const root = await folder();
+    const { task, status } = await backup(root);
+    expect(status).toBe(S.finished);
+    expect(task.hostname).toBe('Studio');
+    expect(md5(await readFile(h.backupDisk('Studio', 'photos/a.bin')))).toBe(md5(bytes(6 * 1048576 + 5)));
+    expect(await readFile(h.backupDisk('Studio', 'photos/y2020/b.txt'), 'utf8')).toBe('hello');
+    expect((await stat(h.backupDisk('Studio', 'photos/y2020/zero'))).size).toBe(0);
+    const a = uploads().filter((r) => r.query.path === '/photos/a.bin');
+    expect(a.map((r) => [r.query.start, r.query.end])).toEqual([
+      ['0', '5242879'],
+      ['5242880', String(6 * 1048576 + 4)],
+    ]);
+    expect(a[0]!.query).toMatchObject({ md5: md5(bytes(6 * 1048576 + 5)), id: 'Studio', alias: '来自Studio-Mac的备份', origin: 'Mac', size: String(6 * 1048576 + 5) });
+    const zero = uploads().filter((r) => r.query.path === '/photos/y2020/zero');
+    expect(zero.map((r) => [r.bodyLength, r.query.size, r.query.start, r.query.end])).toEqual([[0, '0', '0', '0']]);
+    const recs = await allRecords(task);
+    expect(recountMismatches(recs)).toEqual([]);
+    expect(h.counts.backup).toBe(0);
+    // the folder is watched once the pass has ended
+    expect(watched.map((w) => w.folder)).toEqual([root]);
+  });
+
+  it('a file whose identical copy the NAS holds is finished without data', async () => {
+    const root = await folder();
+    await backup(root);
+    const again = new BackupTask(root, '', h.nas.defaultUuid);
+    h.nas.requests.length = 0;
+    await m.backupQueue.addTasks([again]);
+    expect(await waitDone(m.backupQueue, again.taskId)).toBe(S.finished);
+    expect(uploads()).toEqual([]);
+    const recs = await allRecords(again);
+    expect(recs.filter((r) => !r.isDirectory).every((r) => r.filter === true && r.status === S.finished)).toBe(true);
+    expect(h.reqs('/v1/file/backup/check')).toHaveLength(3);
+  });
+
+  it('a file without an MD5 is never taken for identical', async () => {
+    const t = new BackupTask('/x', '', 'u');
+    expect(await t.filterFilesInfo({ name: 'a', srcPath: '/x/a', destPath: 'x/a', taskId: 0, status: S.prepare, isDirectory: false })).toBe(false);
+  });
+
+  it.each([
+    [4054, 'diskFull'],
+    [4114, 'diskNotFound'],
+    [4112, 'diskNotFound'],
+  ] as const)('%d pauses every backup with "%s"; the file in flight keeps its bytes and continues later', async (code, reason) => {
+    const root = await folder();
+    const other = path.join(h.local, 'other');
+    await mkdir(other);
+    await writeFile(path.join(other, 'o'), 'o');
+    const t1 = new BackupTask(root, '', h.nas.defaultUuid);
+    const t2 = new BackupTask(other, '', h.nas.defaultUuid);
+    h.nas.faults.set('/v1/file/backup/upload', { code, times: 1, match: (r) => r.query.start === '5242880' });
+    const paused = new Promise<string>((r) => m.backupQueue.once('pause', r));
+    // the last of a batch runs first: t1 runs, t2 waits
+    await m.backupQueue.addTasks([t2, t1]);
+    expect(await paused).toBe(reason);
+    const running = t1.status === S.pause ? t1 : t2;
+    expect([t1.status, t2.status]).toEqual([S.pause, S.pause]);
+    expect(m.backupQueue.checkPassiveTask()).toBe(true);
+    const recs = await allRecords(running);
+    const a = recs.find((r) => r.name === 'a.bin')!;
+    expect(a).toMatchObject({ status: S.suspend, completedSize: 5242880 });
+    h.nas.requests.length = 0;
+    await m.backupQueue.resumeAllTasks(true);
+    await Promise.all([t1, t2].map((t) => (t.isDoneStatus() ? undefined : waitDone(m.backupQueue, t.taskId))));
+    expect([t1.status, t2.status]).toEqual([S.finished, S.finished]);
+    expect(uploads().filter((r) => r.query.path === '/photos/a.bin').map((r) => r.query.start)).toEqual(['5242880']);
+    expect(md5(await readFile(h.backupDisk('Studio', 'photos/a.bin')))).toBe(md5(bytes(6 * 1048576 + 5)));
+  });
+
+  it('8036 fails the file and ends the backup; 4004 fails the file and goes on', async () => {
+    const root = await folder();
+    h.nas.faults.set('/v1/file/backup/upload', { code: 4004, times: 1, match: (r) => r.query.path === '/photos/a.bin' });
+    const { task, status } = await backup(root);
+    expect(status).toBe(S.error);
+    const recs = await allRecords(task);
+    expect(recs.filter((r) => r.status === S.error).map((r) => [r.name, r.error?.desc])).toEqual([['a.bin', '文件传输失败']]);
+    expect(recs.filter((r) => !r.isDirectory && r.status === S.finished)).toHaveLength(2);
+
+    const other = path.join(h.local, 'o2');
+    await mkdir(other);
+    await writeFile(path.join(other, 'a'), 'a');
+    await writeFile(path.join(other, 'b'), 'b');
+    h.nas.faults.set('/v1/file/backup/upload', { code: 8036 });
+    const second = await backup(other);
+    expect(second.status).toBe(S.error);
+    expect(h.reqs('/v1/file/backup/upload').filter((r) => r.query.path?.startsWith('/o2/'))).toHaveLength(1);
+  });
+
+  it('a chunk failing three times fails its file after waits of 1 s and 2 s', async () => {
+    const root = path.join(h.local, 'one');
+    await mkdir(root);
+    await writeFile(path.join(root, 'f'), 'data');
+    h.nas.faults.set('/v1/file/backup/upload', { drop: 'beforeAnswer' });
+    const waits: number[] = [];
+    h.ctx.clock = {
+      ...globalClock,
+      setTimeout: (fn, ms) => {
+        if (ms === 1000 || ms === 2000) waits.push(ms);
+        return globalClock.setTimeout(fn, ms === 5000 ? 30 : 10);
+      },
+    };
+    const { task, status } = await backup(root);
+    expect(status).toBe(S.error);
+    expect(waits).toEqual([1000, 2000]);
+    expect(h.reqs('/v1/file/backup/upload')).toHaveLength(3);
+    const f = (await allRecords(task)).find((r) => r.name === 'f')!;
+    expect(f).toMatchObject({ status: S.error, retryCount: 3, error: { desc: '网络超时' } });
+  });
+
+  it('a source with only empty folders makes one create request and ends finished', async () => {
+    const root = path.join(h.local, 'empty');
+    await mkdir(path.join(root, 'e1', 'e2'), { recursive: true });
+    const { status } = await backup(root);
+    expect(status).toBe(S.finished);
+    expect(h.reqs('/v1/file/backup/create').map((r) => r.query)).toMatchObject([{ path: '/empty', id: 'Studio', uuid: h.nas.defaultUuid }]);
+    expect(uploads()).toEqual([]);
+  });
+
+  it('a changed file in the watched folder is backed up again; an unknown path does not mute the watcher', async () => {
+    const root = await folder();
+    const { task } = await backup(root);
+    await sleep(60);
+    const w = watched[0]!;
+    const changes: number[] = [];
+    m.backupQueue.on('backupFileChange', (id: number) => changes.push(id));
+    w.h.change('/elsewhere/x', { size: 1, mtimeMs: Date.now(), isDirectory: false });
+    await sleep(50);
+    expect(changes).toEqual([]);
+    const b = path.join(root, 'y2020', 'b.txt');
+    await writeFile(b, 'changed text');
+    await utimes(b, new Date(), new Date(Date.now() + 5000));
+    h.nas.requests.length = 0;
+    w.h.change(b, await stats(b));
+    await waitStatus(m.backupQueue, task.taskId, [S.finished]);
+    expect(changes).toEqual([task.taskId]);
+    expect(uploads().map((r) => r.query.path)).toEqual(['/photos/y2020/b.txt']);
+    expect(await readFile(h.backupDisk('Studio', 'photos/y2020/b.txt'), 'utf8')).toBe('changed text');
+    // a file added to a new folder during a pass is kept for the next pass
+    const nd = path.join(root, 'new');
+    await mkdir(nd);
+    await writeFile(path.join(nd, 'n.txt'), 'n');
+    h.nas.requests.length = 0;
+    w.h.addDir(nd, await stats(nd));
+    w.h.add(path.join(nd, 'n.txt'), await stats(path.join(nd, 'n.txt')));
+    await waitStatus(m.backupQueue, task.taskId, [S.finished]);
+    await sleep(100);
+    expect(await readFile(h.backupDisk('Studio', 'photos/new/n.txt'), 'utf8')).toBe('n');
+    expect(recountMismatches(await allRecords(task))).toEqual([]);
+  });
+
+  it('after a restart a finished backup is rechecked once the disk list shows its partition', async () => {
+    const root = await folder();
+    const { task } = await backup(root);
+    m.releaseQueueCache();
+    const b = path.join(root, 'y2020', 'b.txt');
+    await writeFile(b, 'newer');
+    await utimes(b, new Date(), new Date(Date.now() + 10000));
+    h.state.backupStorage = { uuid: h.nas.defaultUuid };
+    h.state.storages = undefined;
+    h.counts.backup = 0;
+    m = new TransportManager();
+    await m.initQueues();
+    const again = m.backupQueue.searchTask(task.taskId) as BackupTask;
+    expect(again.recheck).toBe(true);
+    expect(again.status).toBe(S.pending);
+    expect(h.counts.backup).toBe(1);
+    // a first disk without partitions answers no
+    h.state.storages = [{ partitions: [] }, { partitions: [{ uuid: h.nas.defaultUuid }] }];
+    await sleep(1200);
+    expect(again.status).toBe(S.pending);
+    m.releaseQueueCache();
+    h.state.storages = [{ partitions: [{ uuid: 'other' }, { uuid: h.nas.defaultUuid }] }];
+    m = new TransportManager();
+    await m.initQueues();
+    const third = m.backupQueue.searchTask(task.taskId) as BackupTask;
+    h.nas.requests.length = 0;
+    expect(await waitDone(m.backupQueue, third.taskId)).toBe(S.finished);
+    expect(uploads().map((r) => r.query.path)).toEqual(['/photos/y2020/b.txt']);
+    expect(await readFile(h.backupDisk('Studio', 'photos/y2020/b.txt'), 'utf8')).toBe('newer');
+    expect(third.recheck).toBe(false);
+  });
+
+  it('backing up the failed-files entry again retries them and runs the backup', async () => {
+    const root = await folder();
+    h.nas.faults.set('/v1/file/backup/upload', { code: 4100, times: 1, match: (r) => r.query.path === '/photos/y2020/b.txt' });
+    const { task, status } = await backup(root);
+    expect(status).toBe(S.error);
+    await m.backupQueue.rebackupFile(task, { name: '', srcPath: '/errors', destPath: '', taskId: task.taskId, status: S.error, isDirectory: true });
+    expect(await waitDone(m.backupQueue, task.taskId)).toBe(S.finished);
+    expect(await readFile(h.backupDisk('Studio', 'photos/y2020/b.txt'), 'utf8')).toBe('hello');
+    expect(recountMismatches(await allRecords(task))).toEqual([]);
+  });
+
+  it('deleting a backup stops its watcher', async () => {
+    const root = await folder();
+    const { task } = await backup(root);
+    await m.backupQueue.deleteTask(task);
+    expect(watched[0]!.closed).toBe(true);
+    await rm(root, { recursive: true });
+  });
+});
+
+describe('the folder watcher', () => {
+  it('reports nothing that existed, and nothing below a dot-folder', async () => {
+    const dir = path.join(h.local, 'w');
+    await mkdir(path.join(dir, '.hidden'), { recursive: true });
+    await writeFile(path.join(dir, 'old.txt'), 'old');
+    const seen: string[] = [];
+    const w = createNodeWatcher().watch(dir, {
+      add: (p) => seen.push('add ' + path.relative(dir, p)),
+      change: (p) => seen.push('change ' + path.relative(dir, p)),
+      addDir: (p) => seen.push('addDir ' + path.relative(dir, p)),
+      error: () => undefined,
+    });
+    await sleep(300);
+    await writeFile(path.join(dir, '.hidden', 'x'), 'x');
+    await writeFile(path.join(dir, 'new.txt'), 'new');
+    await vi.waitFor(() => expect(seen).toContain('add new.txt'), { timeout: 5000 });
+    await sleep(200);
+    await w.close();
+    expect(seen).toEqual(['add new.txt']);
+  });
+});

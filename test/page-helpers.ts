@@ -1,0 +1,38 @@
+// Reaching a window page's own objects (store, bus, router) from whole-window tests.
+import type { Page } from 'playwright-core';
+import { startClient, type Client, type WindowInfo } from './harness';
+
+export type PageGlobals = {
+  $store: { dispatch(t: string, p?: unknown): Promise<unknown>; getters: Record<string, unknown> };
+  $bus: { send(e: string, ...a: unknown[]): void };
+  $router: { push(to: unknown): Promise<unknown>; currentRoute: { value: { name: unknown; fullPath: string } } };
+};
+
+/** Waits until the page has mounted its root view. */
+export async function appReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(document.querySelector('#app') as unknown as { __vue_app__?: unknown })?.__vue_app__);
+}
+
+/** Runs `fn` in the page with the root view's global properties; `fn` must be self-contained. */
+export function inPage<T>(page: Page, fn: (g: PageGlobals, arg: unknown) => T | Promise<T>, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    ([src, a]) => {
+      const g = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: unknown } } }).__vue_app__.config.globalProperties;
+      return new Function('g', 'a', `return (${src})(g, a);`)(g, a);
+    },
+    [fn.toString(), arg] as const,
+  ) as Promise<T>;
+}
+
+/** A started client with its first window and an About window, both with their pages ready. */
+export async function startWithTwoWindows(): Promise<{ client: Client; first: WindowInfo; about: WindowInfo; p1: Page; p2: Page }> {
+  const client = await startClient();
+  const first = await client.waitForWindow((w) => w.kind === 'first', 'first window');
+  const p1 = await client.page(first);
+  await appReady(p1);
+  await client.send(first, 'system', 'about', '');
+  const about = await client.waitForWindow((w) => w.kind === 'about' && w.visible && !!w.targetId, 'about window');
+  const p2 = await client.page(about);
+  await appReady(p2);
+  return { client, first, about, p1, p2 };
+}
