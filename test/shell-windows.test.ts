@@ -125,15 +125,20 @@ describe('windows on win32 rules', () => {
     }, 'only login left');
     await c.waitFor(() => !fs.existsSync(tmp), 'temporary folder removed');
     expect(await c.control('tray')).toBeNull();
+    // The message that came with the command is shown once the login page listens.
+    const login = (await c.windows())[0];
+    const page = await c.page(login);
+    await c.waitFor(() => page.evaluate(`document.body.innerText.includes('会话已失效')`), 'message shown');
   });
 
-  it('a second start focuses the running instance and exits', async () => {
+  it('a second start restores and focuses the minimised login window and exits', async () => {
     const login = await c.waitForWindow((w) => w.kind === 'login');
-    await c.control('clickMenu', { path: [] });
+    await c.call(login, 'window.minimize');
+    await c.waitForWindow((w) => w.id === login.id && w.minimized, 'login minimised');
     const second = await startSecond(c.userData);
     expect(second.code).toBe(0);
     await c.waitFor(async () => (await c.control<number | null>('focused')) === login.id, 'login focused');
-    expect((await c.windows()).length).toBe(1);
+    expect((await c.windows()).map((w) => [w.kind, w.minimized])).toEqual([['login', false]]);
   });
 
   it('closing the last window on Windows quits', async () => {
