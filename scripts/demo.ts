@@ -61,6 +61,8 @@ async function main(): Promise<void> {
     KORVEN_TUNNEL_CONTROL: peers.tunnel.url,
     KORVEN_TUNNEL_CONFIG: tunnelConfig,
     KORVEN_USER_DATA: userData,
+    // The demo cloud signs unbinding with its own suffix; the client must know the same one.
+    KORVEN_UNBIND_SUFFIX: process.env.KORVEN_UNBIND_SUFFIX ?? 'korvenunbind',
   };
 
   console.log([
