@@ -38,7 +38,11 @@ describe('accounts with SMS codes', () => {
     await page.fill('.account-form__code-input', sms.code);
     await page.click('.account-form__submit');
     await waitMessage(page, '请勾选用户协议');
-    await page.click('.account-form__read');
+    // Opening the privacy policy ticks the box.
+    await page.click('.account-form__privacy');
+    await waitFor(async () => page.locator('.account-form__read input').isChecked(), 'agreement ticked');
+    const opened = await w.client.control<{ kind: string; target: string }[]>('opened');
+    expect(opened.some((o) => o.kind === 'url' && o.target.startsWith(w.cloud.url))).toBe(true);
     await page.click('.account-form__submit');
     await onPage(page, 'bind-device-list');
     await page.locator('.nas-device-list__empty', { hasText: '请添加您的设备' }).waitFor();

@@ -98,17 +98,21 @@ describe('cloud login in the login window', () => {
     await waitHome(w.client);
   });
 
-  it('a later start with the stored records goes from launch straight through connecting to home', async () => {
+  it('a later start with the stored records goes from launch through connecting; a refusal offers "重新连接"', async () => {
     const userData = w.client.userData;
     // Restart on the same user data: the first window decides from what is stored.
     await w.client.control('closeWindow', { window: (await w.client.windows())[0]!.id }).catch(() => undefined);
     await w.client.exited;
     const { startClient } = await import('./harness');
+    w.nas.faults.set('/v1/user/login', { code: 8036, msg: '该用户已被此设备管理员禁用', times: 1 });
     const c2 = await startClient({ env: w.env, userData });
     try {
       const first = await c2.waitForWindow((x) => x.kind === 'first' && !!x.targetId);
       const p = await c2.page(first);
-      await p.waitForFunction(() => location.hash.startsWith('#/connecting') || location.hash.startsWith('#/launch'));
+      await onPage(p, 'connection-failed');
+      expect(await p.locator('.connection-failed__error').innerText()).toBe('连接失败');
+      expect(await p.locator('.connection-failed__main').innerText()).toMatch(/重新连接/);
+      await p.click('.connection-failed__main');
       await waitHome(c2);
     } finally {
       await c2.stop();
