@@ -1,17 +1,7 @@
 // The bound device list: a refusing NAS, the automatic connection, power-on and the tunnel.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitFor } from './harness';
-import { loginPage, onPage, startWorld, storeGetter, typeInto, W, waitHome, waitMessage, type World } from './login-world';
-
-async function signIn(w: World) {
-  const { page } = await loginPage(w.client);
-  await onPage(page, 'login');
-  await typeInto(page, '.login__account', W.phone);
-  await typeInto(page, '.login__password', W.password);
-  await page.click('.login__submit');
-  await onPage(page, 'bind-device-list');
-  return page;
-}
+import { loginPage, onPage, signIn, startWorld, W, waitHome, waitMessage, type World } from './login-world';
 
 const nasLogins = (w: World) => w.nas.requests.filter((r) => r.path === '/v1/user/login').length;
 
