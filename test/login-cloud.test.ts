@@ -32,9 +32,24 @@ describe('cloud login in the login window', () => {
     expect(await storeGetter(page, 'User/cacheAccounts')).toEqual([]);
   });
 
+  it('an unreachable cloud offers the NAS-local login', async () => {
+    const { page } = await loginPage(w.client);
+    w.cloud.faults.set('/api/user/v1/login', { drop: 'beforeAnswer', times: 1 });
+    await typeInto(page, '.login__password', W.password);
+    await page.click('.login__submit');
+    await page.getByText('连接不上云帐号，是否用本地帐号登录？').waitFor();
+    await page.getByRole('button', { name: /确\s*定/ }).click();
+    await onPage(page, 'scan-nas');
+    expect(await page.locator('.scan-nas__back').innerText()).toBe('Cloud帐号登录');
+    await page.click('.scan-nas__back');
+    await onPage(page, 'login');
+    expect(await storeGetter(page, 'User/cacheAccounts')).toEqual([]);
+  });
+
   it('password login goes to the bound device list, a click connects and opens home', async () => {
     const { page } = await loginPage(w.client);
     await page.click('.login__remember');
+    await typeInto(page, '.login__account', W.phone);
     await typeInto(page, '.login__password', W.password);
     await page.click('.login__submit');
     await onPage(page, 'bind-device-list');
