@@ -4,7 +4,7 @@ import { setupWindow, type TestWindow } from '../../services/testkit';
 import { CloudAccountApi } from '../../services/cloudAccountApi';
 import { NasConnectionService } from '../../services/nasConnectionService';
 import { filterAccounts } from './accounts';
-import { AutoConnectBackoff, complementNasInfo, connectBoundDevice, isMemberRole, parseDevices } from './devices';
+import { addScanned, AutoConnectBackoff, complementNasInfo, connectBoundDevice, isMemberRole, parseDevices } from './devices';
 import { CodeCountdown, forgetSubmitStep, submitProblem } from './formChecks';
 import { notify } from './kit';
 import { connectStoredNas, launchDecision, LaunchState } from './launchFlow';
@@ -54,6 +54,18 @@ describe('bound devices', () => {
     [null, false],
   ])('role %j is a member: %s', (role, member) => {
     expect(isMemberRole(role)).toBe(member);
+  });
+
+  it('two answers from the same NAS give one scan row, the first kept', () => {
+    const a = { sn: 'A', mac: '1', ip: '127.0.0.2', port: 80 };
+    let list = addScanned([], a);
+    list = addScanned(list, { ...a, ip: '127.0.0.9' });
+    list = addScanned(list, { sn: 'B', mac: '2', ip: '127.0.0.3', port: 80 });
+    list = addScanned(list, undefined);
+    expect(list.map((n) => [n.sn, n.ip])).toEqual([
+      ['A', '127.0.0.2'],
+      ['B', '127.0.0.3'],
+    ]);
   });
 
   it('the automatic connection waits longer after each failure, up to a minute', () => {
