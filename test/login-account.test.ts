@@ -38,7 +38,11 @@ describe('accounts with SMS codes', () => {
     await page.fill('.account-form__code-input', sms.code);
     await page.click('.account-form__submit');
     await waitMessage(page, '请勾选用户协议');
-    await page.click('.account-form__read');
+    // Opening the privacy policy ticks the box.
+    await page.click('.account-form__privacy');
+    await waitFor(async () => page.locator('.account-form__read input').isChecked(), 'agreement ticked');
+    const opened = await w.client.control<{ kind: string; target: string }[]>('opened');
+    expect(opened.some((o) => o.kind === 'url' && o.target.startsWith(w.cloud.url))).toBe(true);
     await page.click('.account-form__submit');
     await onPage(page, 'bind-device-list');
     await page.locator('.nas-device-list__empty', { hasText: '请添加您的设备' }).waitFor();
@@ -108,5 +112,30 @@ describe('accounts with SMS codes', () => {
     await page.reload();
     await onPage(page, 'bind-device-list');
     expect(await storeGetter(page, 'User/cacheAccounts')).toEqual([{ account: W.phone, password: passwordHash('Forgot123') }]);
+  });
+  it('in change mode the window checks the old password and changes it for the signed-in user', async () => {
+    const { win, page } = await loginPage(w.client);
+    await onPage(page, 'bind-device-list');
+    await w.client.send(win, 'system', 'forget-pass', 'setting');
+    const fw = await w.client.waitForWindow((x) => x.kind === 'forgot-password' && !!x.targetId, 'forgot-password window');
+    const fp = await w.client.page(fw);
+    await fp.locator('.forget-pass__submit', { hasText: /修\s*改/ }).waitFor();
+    expect(await fp.locator('.forget-pass__heading').innerText()).toBe('修改密码');
+    expect(await fp.locator('.forget-pass__phone').count()).toBe(0);
+    await typeInto(fp, '.forget-pass__original', 'Wrong0000');
+    await typeInto(fp, '.forget-pass__password', 'Change123');
+    await typeInto(fp, '.forget-pass__repassword', 'Change124');
+    await fp.click('.forget-pass__submit');
+    await waitMessage(fp, '两次新密码不一致');
+    await typeInto(fp, '.forget-pass__repassword', 'Change123');
+    await fp.click('.forget-pass__submit');
+    await waitFor(() => w.cloud.requests.some((r) => r.path.endsWith('/updatePwd')), 'change request');
+    await onPage(fp, 'DiskForgetPass');
+    await typeInto(fp, '.forget-pass__original', 'Forgot123');
+    await fp.click('.forget-pass__submit');
+    await waitMessage(fp, '修改成功');
+    const req = w.cloud.requests.filter((r) => r.path.endsWith('/updatePwd')).at(-1)!;
+    expect(req.json).toEqual({ pwd: passwordHash('Forgot123'), newPwd: passwordHash('Change123') });
+    await waitFor(async () => !(await w.client.windows()).some((x) => x.kind === 'forgot-password'), 'window closed by itself');
   });
 });

@@ -32,9 +32,24 @@ describe('cloud login in the login window', () => {
     expect(await storeGetter(page, 'User/cacheAccounts')).toEqual([]);
   });
 
+  it('an unreachable cloud offers the NAS-local login', async () => {
+    const { page } = await loginPage(w.client);
+    w.cloud.faults.set('/api/user/v1/login', { drop: 'beforeAnswer', times: 1 });
+    await typeInto(page, '.login__password', W.password);
+    await page.click('.login__submit');
+    await page.getByText('连接不上云帐号，是否用本地帐号登录？').waitFor();
+    await page.getByRole('button', { name: /确\s*定/ }).click();
+    await onPage(page, 'scan-nas');
+    expect(await page.locator('.scan-nas__back').innerText()).toBe('Cloud帐号登录');
+    await page.click('.scan-nas__back');
+    await onPage(page, 'login');
+    expect(await storeGetter(page, 'User/cacheAccounts')).toEqual([]);
+  });
+
   it('password login goes to the bound device list, a click connects and opens home', async () => {
     const { page } = await loginPage(w.client);
     await page.click('.login__remember');
+    await typeInto(page, '.login__account', W.phone);
     await typeInto(page, '.login__password', W.password);
     await page.click('.login__submit');
     await onPage(page, 'bind-device-list');
@@ -98,17 +113,21 @@ describe('cloud login in the login window', () => {
     await waitHome(w.client);
   });
 
-  it('a later start with the stored records goes from launch straight through connecting to home', async () => {
+  it('a later start with the stored records goes from launch through connecting; a refusal offers "重新连接"', async () => {
     const userData = w.client.userData;
     // Restart on the same user data: the first window decides from what is stored.
     await w.client.control('closeWindow', { window: (await w.client.windows())[0]!.id }).catch(() => undefined);
     await w.client.exited;
     const { startClient } = await import('./harness');
+    w.nas.faults.set('/v1/user/login', { code: 8036, msg: '该用户已被此设备管理员禁用', times: 1 });
     const c2 = await startClient({ env: w.env, userData });
     try {
       const first = await c2.waitForWindow((x) => x.kind === 'first' && !!x.targetId);
       const p = await c2.page(first);
-      await p.waitForFunction(() => location.hash.startsWith('#/connecting') || location.hash.startsWith('#/launch'));
+      await onPage(p, 'connection-failed');
+      expect(await p.locator('.connection-failed__error').innerText()).toBe('连接失败');
+      expect(await p.locator('.connection-failed__main').innerText()).toMatch(/重新连接/);
+      await p.click('.connection-failed__main');
       await waitHome(c2);
     } finally {
       await c2.stop();

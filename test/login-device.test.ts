@@ -1,17 +1,7 @@
 // The bound device list: a refusing NAS, the automatic connection, power-on and the tunnel.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitFor } from './harness';
-import { loginPage, onPage, startWorld, storeGetter, typeInto, W, waitHome, waitMessage, type World } from './login-world';
-
-async function signIn(w: World) {
-  const { page } = await loginPage(w.client);
-  await onPage(page, 'login');
-  await typeInto(page, '.login__account', W.phone);
-  await typeInto(page, '.login__password', W.password);
-  await page.click('.login__submit');
-  await onPage(page, 'bind-device-list');
-  return page;
-}
+import { loginPage, onPage, signIn, startWorld, W, waitHome, waitMessage, type World } from './login-world';
 
 const nasLogins = (w: World) => w.nas.requests.filter((r) => r.path === '/v1/user/login').length;
 
@@ -118,5 +108,23 @@ describe('power-on of a sleeping NAS', () => {
     await page.click('.poweron-success__back');
     await onPage(page, 'bind-device-list');
   });
+  it('the row menu "连接设备" picks an offline device too; its search ends after 20 s with "连接失败"', async () => {
+    const { page } = await loginPage(w.client);
+    await onPage(page, 'bind-device-list');
+    await page.bringToFront();
+    const lists = () => w.cloud.requests.filter((r) => r.path.endsWith('/bind/device')).length;
+    const before = lists();
+    await page.locator('.nas-device-list__row', { hasText: '朋友的设备' }).click({ button: 'right' });
+    type Pending = { pending: { id: number; options: { popup?: { id: string; label: string }[] } }[] };
+    const menu = await waitFor(async () => (await w.client.control<Pending>('dialogs')).pending.find((d) => d.options.popup), 'popup menu');
+    expect(menu.options.popup!.map((i) => i.label)).toEqual(['连接设备']);
+    expect(await page.locator('.nas-device-list__row--selected').innerText()).toContain('朋友的设备');
+    const started = Date.now();
+    await w.client.control('answerDialog', { id: menu.id, value: { id: menu.options.popup![0]!.id } });
+    await waitMessage(page, '连接失败', 40000);
+    expect(Date.now() - started).toBeGreaterThan(19000);
+    expect(lists()).toBe(before + 1);
+  });
+
 });
 

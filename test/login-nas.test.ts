@@ -2,21 +2,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateRsaKeyPair, startNas } from '../peers/index';
 import { waitFor } from './harness';
-import { backToLogin, loginPage, onPage, startWorld, storeGetter, typeInto, W, waitHome, waitMessage, type World } from './login-world';
+import { backToLogin, loginPage, onPage, signIn, startWorld, storeGetter, W, waitHome, waitMessage, type World } from './login-world';
 
 const NEW_SN = 'KV00000002';
 const NEW_MAC = '02:4b:56:00:00:02';
 const TAKEN_SN = 'KV00000003';
-
-async function signIn(w: World) {
-  const { page } = await loginPage(w.client);
-  await onPage(page, 'login');
-  await typeInto(page, '.login__account', W.phone);
-  await typeInto(page, '.login__password', W.password);
-  await page.click('.login__submit');
-  await onPage(page, 'bind-device-list');
-  return page;
-}
 
 describe('NAS scan, binding and local login', () => {
   let w: World;

@@ -186,3 +186,14 @@ export async function clientLogs(c: Client): Promise<string> {
   const read = (f: string) => (fs.existsSync(f) ? fs.readFileSync(f, 'utf8') : '');
   return read(file) + read(path.join(path.dirname(file), 'VezoveVaz.log'));
 }
+
+/** Signs in with the world's cloud account from the login page; ends on the bound device list. */
+export async function signIn(w: World): Promise<Page> {
+  const { page } = await loginPage(w.client);
+  await onPage(page, 'login');
+  await typeInto(page, '.login__account', W.phone);
+  await typeInto(page, '.login__password', W.password);
+  await page.click('.login__submit');
+  await onPage(page, 'bind-device-list');
+  return page;
+}

@@ -109,3 +109,9 @@ export async function connectBoundDevice(device: DeviceRow): Promise<ConnectResu
   presentHome();
   return { kind: 'home' };
 }
+
+/** The scan list with a new answer: unique by serial number, the first record kept. */
+export function addScanned(list: readonly NasInfo[], info: NasInfo | undefined): NasInfo[] {
+  if (!info || typeof info !== 'object' || !info.sn || list.some((n) => n.sn === info.sn)) return [...list];
+  return [...list, info];
+}

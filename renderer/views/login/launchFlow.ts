@@ -78,11 +78,9 @@ export const NOT_REGISTERED = 'User is not registered in nas-device.';
 
 /** One connection attempt of the connecting page. */
 export async function connectStoredNas(p: ConnectParams): Promise<ConnectOutcome> {
-  const missing = !p.sn ? 'sn' : !p.mac ? 'mac' : !p.secretKey ? 'secretKey' : '';
-  if (missing) {
-    log.info(missing + ' paramter is undefined');
-    return 'failed';
-  }
+  const missing = (['sn', 'mac', 'secretKey'] as const).filter((k) => !p[k]);
+  for (const k of missing) log.info(k + ' paramter is undefined');
+  if (missing.length) return 'failed';
   let found: NasInfo;
   try {
     found = await NasConnectionService.searchNas(p.sn, p.mac);

@@ -16,13 +16,21 @@ export function buildMagicPacket(mac: string): Uint8Array | undefined {
   return out;
 }
 
+const WOL_FALLBACK_PORT = 9;
+
 /** The destination port: a setting (tests, demo) or a port the system reports free. */
 async function destinationPort(): Promise<number> {
   const fixed = numberSetting('KORVEN_WOL_PORT', 0);
   if (fixed) return fixed;
   const p = getPlatform();
   if (p.net?.freePort) return p.net.freePort();
-  return Utils.getRandomPort();
+  try {
+    return await Utils.getRandomPort();
+  } catch (e) {
+    // The NAS knows the packet by its content; without a port probe the customary port serves.
+    log.warn('wol: ' + String(e) + '; sending to port ' + WOL_FALLBACK_PORT);
+    return WOL_FALLBACK_PORT;
+  }
 }
 
 /** Sends the packet; rejects on a bad MAC, no interface or a send error (the socket is closed either way). */
