@@ -102,7 +102,10 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
   let lastQr: string | undefined;
 
   const addUser = (u: CloudUserInit): CloudUser => {
+    // Numbers handed out skip those given explicitly, so a new user never takes over another's devices.
+    while (!u.korvenNo && users.has(String(nextNo))) nextNo++;
     const korvenNo = u.korvenNo ?? String(nextNo++);
+    if (users.has(korvenNo)) throw new Error(`cloud peer: user ${korvenNo} exists already`);
     const user: CloudUser = {
       korvenNo, phoneNo: u.phoneNo, nicName: u.nicName ?? `用户${u.phoneNo.slice(-4)}`, versionNo: 1,
       birthday: u.birthday ?? '', email: u.email ?? '', sex: u.sex ?? 0, image: u.image ?? '', userSay: u.userSay ?? '',
