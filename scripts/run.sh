@@ -9,6 +9,9 @@ mode="${1:-test}"; shift || true
 missing=""
 for bin in tsx vite vitest vue-tsc; do [ -x "node_modules/.bin/$bin" ] || missing=1; done
 [ -d node_modules/playwright-core ] || missing=1
+# A changed lock file (after a pull) also calls for an install; the stamp holds the lock's hash.
+lock_sum=$(sha256sum package-lock.json | cut -d' ' -f1)
+if [ -z "$missing" ] && [ ! -L node_modules ] && [ "$(cat node_modules/.korven-lock 2>/dev/null)" != "$lock_sum" ]; then missing=1; fi
 if [ -n "$missing" ]; then
   if [ -L node_modules ]; then
     echo "node_modules is a link to a shared folder with packages missing: run 'npm ci' there." >&2
@@ -16,6 +19,7 @@ if [ -n "$missing" ]; then
   fi
   echo "installing npm packages…"
   npm ci --no-audit --no-fund
+  echo "$lock_sum" > node_modules/.korven-lock
 fi
 
 find_chromium() {
@@ -37,6 +41,22 @@ if ! chrome=$(find_chromium); then
   fi
 fi
 export KORVEN_CHROMIUM="$chrome"
+
+# The pages are Chinese: without a CJK font every character shows as a box.
+need_cjk_font() {
+  command -v fc-list >/dev/null 2>&1 || return 1
+  [ -z "$(fc-list :lang=zh 2>/dev/null | head -n1)" ]
+}
+if [ "$mode" = demo ] && need_cjk_font; then
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "installing a Chinese font (fonts-wqy-microhei)…"
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-wqy-microhei >/dev/null 2>&1 \
+      || { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-wqy-microhei >/dev/null; } \
+      || echo "no Chinese font could be installed: the pages' text will show as boxes (Debian: apt-get install fonts-wqy-microhei)." >&2
+  else
+    echo "no Chinese font found: the pages' text will show as boxes (Debian: sudo apt-get install fonts-wqy-microhei)." >&2
+  fi
+fi
 
 build_pages() { npx vite build --logLevel warn; }
 
