@@ -203,3 +203,34 @@ export function hashFile(path: string, opId: string): Promise<string> {
 export function createNodeBulk(): BulkPort {
   return { postSlice, downloadRange, hashFile, cancel };
 }
+
+/** JSON requests of the NAS operations over the same kept-alive connections as the bulk work. */
+export function sendJson(method: string, url: string, body: string | undefined, timeoutMs: number, signal?: AbortSignal): Promise<any> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(new Cancelled());
+    const data = body !== undefined ? Buffer.from(body) : undefined;
+    const headers: Record<string, string> = { 'Content-Length': String(data?.length ?? 0) };
+    if (data) headers['Content-Type'] = 'application/json';
+    const r = http.request(url, { method, agent, headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () => {
+        signal?.removeEventListener('abort', onAbort);
+        try {
+          resolve(JSON.parse(Buffer.concat(parts).toString('utf8')));
+        } catch {
+          reject(new Error(`bad answer, status ${res.statusCode}`));
+        }
+      });
+      res.on('error', reject);
+    });
+    const onAbort = () => r.destroy(new Cancelled());
+    signal?.addEventListener('abort', onAbort, { once: true });
+    r.setTimeout(timeoutMs, () => r.destroy(new Error('timeout')));
+    r.on('error', (e) => {
+      signal?.removeEventListener('abort', onAbort);
+      reject(signal?.aborted ? new Cancelled() : e);
+    });
+    r.end(data);
+  });
+}

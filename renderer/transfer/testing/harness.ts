@@ -8,7 +8,7 @@ import path from 'node:path';
 import { startNas, type NasHandle } from '../../../peers/nas';
 import type { RecordedRequest } from '../../../peers/http';
 import { globalClock, setTransferContext } from '../context';
-import { createNodeBulk } from '../node/bulk';
+import { createNodeBulk, sendJson } from '../node/bulk';
 import { createNodeFiles } from '../node/files';
 import { createNodeWatcher } from '../node/watcher';
 import { createHttpNasOps } from '../nasOpsHttp';
@@ -75,6 +75,7 @@ export async function makeHarness(
       base: () => `http://${nas.host}:${nas.port}`,
       apiToken: () => token,
       origin: () => (osName === 'win32' ? 'Windows' : 'Mac'),
+      send: sendJson,
     }),
     bulk: createNodeBulk(),
     files: createNodeFiles(),
