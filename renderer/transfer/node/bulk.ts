@@ -104,6 +104,7 @@ function contentRangeStart(v: string | undefined): number | undefined {
 export async function downloadRange(req: DownloadRequest, opId: string, onProgress?: (written: number) => void): Promise<DownloadResult> {
   let stopped = false;
   let written = 0;
+  let last = 0;
   let abortReq: (() => void) | undefined;
   register(opId, () => {
     stopped = true;
@@ -149,30 +150,19 @@ export async function downloadRange(req: DownloadRequest, opId: string, onProgre
       res.resume();
       return { ok: false, reason: 'http', written: 0, status };
     }
-    let last = 0;
-    try {
-      for await (const c of res) {
-        const chunk = c as Buffer;
-        if (written + chunk.length > expected) {
-          res.destroy();
-          return { ok: false, reason: 'http', written, status };
-        }
-        try {
-          await fh.write(chunk, 0, chunk.length, req.offset + written);
-        } catch {
-          res.destroy();
-          return { ok: false, reason: 'write', written, status };
-        }
-        written += chunk.length;
-        const now = Date.now();
-        if (onProgress && now - last >= 200) {
-          last = now;
-          onProgress(written);
-        }
+    const drained = await drainInto(res, fh, req.offset, expected, (n) => {
+      written = n;
+      const now = Date.now();
+      if (onProgress && now - last >= 200) {
+        last = now;
+        onProgress(n);
       }
-    } catch {
-      return { ok: false, reason: stopped ? 'cancel' : 'network', written, status };
-    }
+    });
+    written = drained.written;
+    if (stopped) return { ok: false, reason: 'cancel', written, status };
+    if (drained.outcome === 'write') return { ok: false, reason: 'write', written, status };
+    if (drained.outcome === 'long') return { ok: false, reason: 'http', written, status };
+    if (drained.outcome === 'broken') return { ok: false, reason: 'network', written, status };
     if (stopped) return { ok: false, reason: 'cancel', written, status };
     onProgress?.(written);
     if (written !== expected) return { ok: false, reason: 'short', written, status };
@@ -181,6 +171,83 @@ export async function downloadRange(req: DownloadRequest, opId: string, onProgre
     running.delete(opId);
     await fh?.close().catch(() => undefined);
   }
+}
+
+type DrainOutcome = 'ok' | 'write' | 'long' | 'broken';
+
+/**
+ * Writes a body into the file from `at` on, in large batches while the socket keeps reading;
+ * `onWritten` gets the bytes written so far, counted only once they are in the file.
+ */
+function drainInto(res: http.IncomingMessage, fh: fsp.FileHandle, at: number, expected: number, onWritten: (n: number) => void): Promise<{ written: number; outcome: DrainOutcome }> {
+  const HIGH = 8 * 1048576;
+  const LOW = 2 * 1048576;
+  return new Promise((resolve) => {
+    const queue: Buffer[] = [];
+    let queued = 0;
+    let written = 0;
+    let writing = false;
+    let ended = false;
+    let outcome: DrainOutcome | undefined;
+    let settled = false;
+    const settle = () => {
+      if (settled || writing) return;
+      if (outcome === 'write' || outcome === 'long' || ((ended || outcome) && queue.length === 0)) {
+        settled = true;
+        resolve({ written, outcome: outcome ?? 'ok' });
+      }
+    };
+    const kick = async () => {
+      if (writing) return;
+      writing = true;
+      while (queue.length > 0 && outcome !== 'write' && outcome !== 'long') {
+        const batch = queue.splice(0);
+        const n = queued;
+        queued = 0;
+        if (res.isPaused() && !ended) res.resume();
+        try {
+          await fh.writev(batch, at + written);
+        } catch {
+          outcome = 'write';
+          res.destroy();
+          break;
+        }
+        written += n;
+        onWritten(written);
+      }
+      writing = false;
+      settle();
+    };
+    res.on('data', (c: Buffer) => {
+      if (outcome) return;
+      if (written + queued + c.length > expected) {
+        // more than was asked for: the answer is not the range
+        outcome = 'long';
+        res.destroy();
+        settle();
+        return;
+      }
+      queue.push(c);
+      queued += c.length;
+      if (queued >= HIGH) res.pause();
+      else if (queued < LOW && res.isPaused()) res.resume();
+      void kick();
+    });
+    res.on('end', () => {
+      ended = true;
+      void kick();
+      settle();
+    });
+    const broken = () => {
+      if (!ended && !outcome) outcome = 'broken';
+      settle();
+    };
+    res.on('error', broken);
+    res.on('close', () => {
+      if (!res.complete) broken();
+      else settle();
+    });
+  });
 }
 
 export function hashFile(path: string, opId: string): Promise<string> {
