@@ -2,6 +2,7 @@
 import type { BrowserWindow } from './window';
 import type { ShellApp } from './app';
 import { fileLogSink, nodeSystem, nodeUdp } from '../renderer/platform/node';
+import { createTransferHostModule } from '../renderer/transfer/node/host';
 import { logFolder } from './settings';
 import type { UdpSocket } from '../renderer/platform/types';
 
@@ -45,6 +46,7 @@ export function createBuiltinModules(app: ShellApp): Record<string, HostModule> 
   const sockets = new Map<number, { sock: UdpSocket; win: number }>();
   const logs = () => fileLogSink(logFolder(app.settings));
   return {
+    transfer: createTransferHostModule(),
     ipc: {
       send: ({ window }, channel, ...args) => void app.ipcMain.emitFrom(window.webContents, String(channel), args),
       sendTo: (_ctx, id, channel, ...args) => app.fromId(Number(id))?.webContents.send(String(channel), ...args),
