@@ -12,3 +12,5 @@ export { DownloadTask, EncryptDownloadTask } from './downloadTask';
 export { BackupTask, backupHostName, backupAlias } from './backupTask';
 export { LocalFileUtils, FileSystemError, TMP_SUFFIX } from './localFileUtils';
 export { createHttpNasOps } from './nasOpsHttp';
+export { createNasClientOps } from './nasOpsClient';
+export { createPageTransferContext } from './pageContext';

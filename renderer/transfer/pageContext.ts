@@ -10,7 +10,7 @@ export interface PageTransferOptions {
   store: StorePort;
   os: 'win32' | 'darwin' | 'linux';
   hostname(): Promise<string>;
-  /** The NAS operations; by default spoken straight to the current NAS with the session token. */
+  /** The NAS operations; the window's NAS HTTP client (`createNasClientOps`) in the application. */
   nas?: TransferNasOps;
   log?: LogPort;
   icons?: IconPort;
