@@ -173,6 +173,31 @@ describe('upload', () => {
     expect(h.nas.requests[0]!.path).toBe('/v1/file/multipart/create');
   });
 
+  it('a file stopped before any chunk was confirmed continues its open upload from byte 0, never below', async () => {
+    const src = path.join(h.local, 's.bin');
+    const data = bytes(7 * 1048576, 6);
+    await writeFile(src, data);
+    const task = new UploadTask(src, '/home', h.nas.defaultUuid);
+    h.nas.faults.set('/v1/file/multipart/data', {
+      times: 1,
+      delayMs: 200,
+      match: () => {
+        void m.uploadQueue.suspendTask(task);
+        return true;
+      },
+    });
+    await m.uploadQueue.addTasks([task]);
+    await waitStatus(m.uploadQueue, task.taskId, [S.suspend]);
+    await sleep(300);
+    expect(task.rootFile).toMatchObject({ isCreated: true, beginPos: 0, completedSize: 0 });
+    h.nas.requests.length = 0;
+    await m.uploadQueue.resumeTask(task);
+    expect(await waitDone(m.uploadQueue, task.taskId)).toBe(S.finished);
+    expect(h.reqs('/v1/file/multipart/create')).toHaveLength(0);
+    expect(h.reqs('/v1/file/multipart/data').map((r) => r.query.start)).toEqual(['0', '5242880']);
+    expect(md5(await readFile(h.disk('/home/s.bin')))).toBe(md5(data));
+  });
+
   it('a restart after a 4004 begins a new multipart upload and sends every byte from 0', async () => {
     const src = path.join(h.local, 'r.bin');
     const data = bytes(12 * 1048576, 5);

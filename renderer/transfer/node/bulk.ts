@@ -1,7 +1,7 @@
 // Node side of the bulk work: reading and posting file slices, ranged downloads into files,
 // whole-file MD5. Plain async functions with serialisable arguments and results.
 import { createHash } from 'node:crypto';
-import { createReadStream, promises as fsp } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import http from 'node:http';
 import { READ_ERROR_PREFIX, type BulkPort, type DownloadRequest, type DownloadResult, type PostSliceRequest, type PostSliceResult } from '../ports';
 
@@ -250,21 +250,36 @@ function drainInto(res: http.IncomingMessage, fh: fsp.FileHandle, at: number, ex
   });
 }
 
-export function hashFile(path: string, opId: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const hash = createHash('md5');
-    const s = createReadStream(path, { highWaterMark: 4 * 1048576 });
-    register(opId, () => s.destroy(new Cancelled()));
-    s.on('data', (c) => hash.update(c as Buffer));
-    s.on('error', (e) => {
-      running.delete(opId);
-      reject(e);
-    });
-    s.on('end', () => {
-      running.delete(opId);
-      resolve(hash.digest('hex'));
-    });
+/** Whole-file MD5, streamed: the next piece is read while the current one is digested. */
+export async function hashFile(path: string, opId: string): Promise<string> {
+  const SIZE = 4 * 1048576;
+  let stopped = false;
+  register(opId, () => {
+    stopped = true;
   });
+  const fh = await fsp.open(path, 'r');
+  const bufs = [Buffer.allocUnsafe(SIZE), Buffer.allocUnsafe(SIZE)];
+  let pending = fh.read(bufs[0]!, 0, SIZE, 0);
+  try {
+    const hash = createHash('md5');
+    let pos = 0;
+    let which = 0;
+    for (;;) {
+      const { bytesRead } = await pending;
+      if (stopped) throw new Cancelled();
+      if (bytesRead === 0) break;
+      const cur = bufs[which]!;
+      pos += bytesRead;
+      which ^= 1;
+      pending = fh.read(bufs[which]!, 0, SIZE, pos);
+      hash.update(cur.subarray(0, bytesRead));
+    }
+    return hash.digest('hex');
+  } finally {
+    running.delete(opId);
+    await pending.catch(() => undefined);
+    await fh.close().catch(() => undefined);
+  }
 }
 
 export function createNodeBulk(): BulkPort {
