@@ -13,6 +13,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const GiB = 1073741824;
 const bigSize = Number(process.env.KORVEN_BENCH_BYTES ?? GiB);
 const smallCount = Number(process.env.KORVEN_BENCH_FILES ?? 10000);
+// the machine may be shared: each figure is the best of a few alternating runs
+const rounds = Math.max(1, Number(process.env.KORVEN_BENCH_ROUNDS ?? 3));
 
 interface Nas {
   url: string;
@@ -110,6 +112,19 @@ async function makeFile(file: string, size: number): Promise<void> {
 }
 
 const mbps = (bytes: number, ms: number) => bytes / 1e6 / (ms / 1000);
+
+/** Runs each measurement `n` times, alternating, and keeps the fastest run of each. */
+async function best(n: number, runs: (() => Promise<Run>)[], between?: () => Promise<void>): Promise<Run[]> {
+  const out: (Run | undefined)[] = runs.map(() => undefined);
+  for (let i = 0; i < n; i++) {
+    for (let k = 0; k < runs.length; k++) {
+      const r = await runs[k]!();
+      if (!out[k] || (r.hashMs ?? r.ms) < (out[k]!.hashMs ?? out[k]!.ms)) out[k] = r;
+      await between?.();
+    }
+  }
+  return out as Run[];
+}
 const mib = (kb: number) => `${(kb / 1024).toFixed(0)} MiB`;
 function line(name: string, a: number, b: number, unit: string, la: string, lb: string): void {
   console.log(`${name} ratio ${(a / b).toFixed(2)} (${la} ${a.toFixed(unit === 'files/s' ? 0 : 0)} ${unit}, ${lb} ${b.toFixed(0)} ${unit})`);
@@ -130,10 +145,8 @@ async function main(): Promise<void> {
     await makeFile(big, bigSize);
     console.error(`bench: ${bigSize} bytes, ${smallCount} small files, NAS ${nas.url}`);
 
-    // upload of one large file
-    const engUp = await worker('engine-upload', nas, big, '/bench/engine');
-    const loopUp = await worker('loop-upload', nas, big, '/bench/loop', '3');
-    // curl: the same create / data / complete requests, the chunks as separate bodies, three at a time
+    // upload of one large file; curl sends the same create / data / complete requests, the chunks
+    // as separate bodies with the same checks, three at a time
     const chunks = path.join(dir, 'chunks');
     await fsp.mkdir(chunks);
     const cfg: string[] = [];
@@ -147,17 +160,24 @@ async function main(): Promise<void> {
       await fh.read(buf, 0, len, start);
       const f = path.join(chunks, String(i));
       await fsp.writeFile(f, buf);
-      // the same checked request as the engine's, so the NAS does the same work for both
       const md5 = createHash('md5').update(buf).digest('hex');
       cfg.push(`url = "${nas.url}/v1/file/multipart/data?${q({ md5, uuid: nas.uuid, path: '/bench/curl/big.bin', size: String(len), start: String(start), end: String(start + len - 1) })}"`, `upload-file = "${f}"`);
     }
     await fh.close();
     const cfgFile = path.join(dir, 'curl.cfg');
     await fsp.writeFile(cfgFile, cfg.join('\n') + '\n');
-    const c1 = await command('curl', ['-sS', '-f', '-X', 'POST', '-o', '/dev/null', create]);
-    const c2 = await command('curl', ['-sS', '-f', '-X', 'POST', '-H', 'Content-Type: application/octet-stream', '-H', 'Expect:', '--parallel', '--parallel-max', '3', '-K', cfgFile]);
-    const c3 = await command('curl', ['-sS', '-f', '-X', 'POST', '-o', '/dev/null', complete]);
-    const curlUp = { ms: c1.ms + c2.ms + c3.ms, maxRssKb: Math.max(c1.maxRssKb, c2.maxRssKb, c3.maxRssKb) };
+    const curlUpload = async (): Promise<Run> => {
+      const c1 = await command('curl', ['-sS', '-f', '-X', 'POST', '-o', '/dev/null', create]);
+      const c2 = await command('curl', ['-sS', '-f', '-X', 'POST', '-H', 'Content-Type: application/octet-stream', '-H', 'Expect:', '--parallel', '--parallel-max', '3', '-K', cfgFile]);
+      const c3 = await command('curl', ['-sS', '-f', '-X', 'POST', '-o', '/dev/null', complete]);
+      return { ms: c1.ms + c2.ms + c3.ms, maxRssKb: Math.max(c1.maxRssKb, c2.maxRssKb, c3.maxRssKb) };
+    };
+    const clearNas = () => fsp.rm(path.join(nas.root, nas.uuid, 'bench'), { recursive: true, force: true });
+    const [engUp, curlUp, loopUp] = await best(
+      rounds,
+      [() => worker('engine-upload', nas, big, '/bench/engine'), curlUpload, () => worker('loop-upload', nas, big, '/bench/loop', '3')],
+      clearNas,
+    );
     await fsp.rm(chunks, { recursive: true, force: true });
     const eUp = mbps(bigSize, engUp.ms);
     line('upload-1GiB', eUp, mbps(bigSize, curlUp.ms), 'MB/s', 'engine', 'curl');
@@ -165,18 +185,30 @@ async function main(): Promise<void> {
     memLine('upload-1GiB-memory', engUp.maxRssKb, curlUp.maxRssKb, 'engine', 'curl');
 
     // download of the large file
+    await worker('engine-upload', nas, big, '/bench/engine');
     const nasFile = '/bench/engine/big.bin';
-    await fsp.mkdir(path.join(dir, 'down-engine'));
-    const engDown = await worker('engine-download', nas, nasFile, path.join(dir, 'down-engine'), String(bigSize));
-    const curlDown = await command('curl', ['-sS', '-f', '-o', path.join(dir, 'down-curl.bin'), `${nas.url}/v1/file/download?${q({ path: nasFile, uuid: nas.uuid })}`]);
+    const downDir = path.join(dir, 'down-engine');
+    const clearDown = async () => {
+      await fsp.rm(downDir, { recursive: true, force: true });
+      await fsp.rm(path.join(dir, 'down-curl.bin'), { force: true });
+      await fsp.mkdir(downDir);
+    };
+    await clearDown();
+    const [engDown, curlDown] = await best(
+      rounds,
+      [
+        () => worker('engine-download', nas, nasFile, downDir, String(bigSize)),
+        () => command('curl', ['-sS', '-f', '-o', path.join(dir, 'down-curl.bin'), `${nas.url}/v1/file/download?${q({ path: nasFile, uuid: nas.uuid })}`]),
+      ],
+      clearDown,
+    );
     line('download-1GiB', mbps(bigSize, engDown.ms), mbps(bigSize, curlDown.ms), 'MB/s', 'engine', 'curl');
     memLine('download-1GiB-memory', engDown.maxRssKb, curlDown.maxRssKb, 'engine', 'curl');
-    await fsp.rm(path.join(dir, 'down-engine'), { recursive: true, force: true });
-    await fsp.rm(path.join(dir, 'down-curl.bin'), { force: true });
+    await clearDown();
 
     // backup first pass: the whole-file MD5 next to md5sum
-    const engBackup = await worker('engine-backup', nas, srcDir);
-    const md5sum = await command('md5sum', [big]);
+    const clearBackup = () => fsp.rm(path.join(nas.root, nas.uuid, '.korven_nas', '1001', '.backup'), { recursive: true, force: true });
+    const [engBackup, md5sum] = await best(rounds, [() => worker('engine-backup', nas, srcDir), () => command('md5sum', [big])], clearBackup);
     line('backup-md5-1GiB', mbps(bigSize, engBackup.hashMs!), mbps(bigSize, md5sum.ms), 'MB/s', 'engine', 'md5sum');
     console.log(`backup-first-pass-1GiB ${mbps(bigSize, engBackup.ms).toFixed(0)} MB/s (md5 and chunks, one at a time)`);
     memLine('backup-1GiB-memory', engBackup.maxRssKb, md5sum.maxRssKb, 'engine', 'md5sum');
@@ -190,8 +222,12 @@ async function main(): Promise<void> {
       small.writeUInt32LE(i, 0);
       await fsp.writeFile(path.join(many, `f${String(i).padStart(5, '0')}.bin`), small);
     }
-    const engMany = await worker('engine-upload', nas, many, '/small/engine');
-    const loopMany = await worker('loop-upload-many', nas, many, '/small/loop');
+    const clearSmall = () => fsp.rm(path.join(nas.root, nas.uuid, 'small'), { recursive: true, force: true });
+    const [engMany, loopMany] = await best(
+      Math.min(rounds, 2),
+      [() => worker('engine-upload', nas, many, '/small/engine'), () => worker('loop-upload-many', nas, many, '/small/loop')],
+      clearSmall,
+    );
     line(`upload-${smallCount}x4KiB`, smallCount / (engMany.ms / 1000), smallCount / (loopMany.ms / 1000), 'files/s', 'engine', 'loop');
     memLine(`upload-${smallCount}x4KiB-memory`, engMany.maxRssKb, loopMany.maxRssKb, 'engine', 'loop');
   } finally {
