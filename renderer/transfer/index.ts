@@ -1,4 +1,7 @@
-// The transfer engine's public surface.
+// The transfer engine's public surface. A window wires it once, before the manager is used:
+//   setTransferContext(await createPageTransferContext({ store, nas: createNasClientOps(), os, hostname }))
+// where `store` reads the state store (NAS record, tokens, korvenNo, backup disk, disk list) and
+// applies the counter differences (`Resource/updateUploadCount` …).
 export * from './types';
 export type * from './ports';
 export { setTransferContext, globalClock, consoleLog } from './context';
