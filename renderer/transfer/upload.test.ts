@@ -5,7 +5,7 @@ import path from 'node:path';
 import { makeHarness, type Harness } from './testing/harness';
 import { allRecords, recountMismatches, sleep, waitDone, waitStatus } from './testing/helpers';
 import { TransportManager } from './manager';
-import { UploadTask } from './uploadTask';
+import { EncryptUploadTask, UploadTask } from './uploadTask';
 import { TransportStatus as S } from './types';
 
 let h: Harness;
@@ -171,6 +171,19 @@ describe('upload', () => {
     expect(await waitDone(m.uploadQueue, task.taskId)).toBe(S.finished);
     expect(md5(await readFile(h.disk('/home/c.bin')))).toBe(md5(changed));
     expect(h.nas.requests[0]!.path).toBe('/v1/file/multipart/create');
+  });
+
+  it('an upload into the encrypted space carries crypto_token on every step and no uuid on create', async () => {
+    h.state.cryptoToken = 'ct-1';
+    const src = path.join(h.local, 'secret.bin');
+    await writeFile(src, bytes(2000));
+    const task = new EncryptUploadTask(src, '/home', h.nas.defaultUuid);
+    const { status } = await upload(src, '/home', task);
+    expect(status).toBe(S.finished);
+    const steps = h.nas.requests.filter((r) => r.path.startsWith('/v1/file/multipart/'));
+    expect(steps.map((r) => r.query.crypto_token)).toEqual(['ct-1', 'ct-1', 'ct-1']);
+    expect(steps[0]!.query.uuid).toBeUndefined();
+    expect(task.type).toBe('encryptUpload');
   });
 
   it('a file stopped before any chunk was confirmed continues its open upload from byte 0, never below', async () => {
