@@ -6,10 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type http from 'node:http';
 import { Faults, type Fault } from './faults';
+import { usageMeter } from './nas-transfer';
 import { fail, ok, sendBytes, sendJson, startPeerServer, type ApiResponse, type Handler, type PeerRequest, type RecordedRequest } from './http';
 import { decryptPkcs1, generateRsaKeyPair, md5, pemToBase64, randomToken, sameText, type RsaKeyPair } from './crypto';
 import { cleanNasPath, dirSize, entryOf, fileMd5, freeName, joinNas, listDir, Ranges, sortEntries, walkTree } from './nas-files';
-import { usageMeter } from './nas-transfer';
 import { normMac, startDiscoveryResponder, startWolListener, type DiscoveryResponder, type WolListener, type WolPacket } from './udp';
 
 export interface NasUserInit {
