@@ -1,8 +1,8 @@
 // The host side of the page's platform: named modules of calls, with events pushed back to the page.
 import type { BrowserWindow } from './window';
+import { createTransferHostModule } from '../renderer/transfer/node/host';
 import type { ShellApp } from './app';
 import { fileLogSink, nodeSystem, nodeUdp } from '../renderer/platform/node';
-import { createTransferHostModule } from '../renderer/transfer/node/host';
 import { logFolder } from './settings';
 import type { UdpSocket } from '../renderer/platform/types';
 
@@ -46,7 +46,6 @@ export function createBuiltinModules(app: ShellApp): Record<string, HostModule> 
   const sockets = new Map<number, { sock: UdpSocket; win: number }>();
   const logs = () => fileLogSink(logFolder(app.settings));
   return {
-    transfer: createTransferHostModule(),
     ipc: {
       send: ({ window }, channel, ...args) => void app.ipcMain.emitFrom(window.webContents, String(channel), args),
       sendTo: (_ctx, id, channel, ...args) => app.fromId(Number(id))?.webContents.send(String(channel), ...args),
@@ -73,6 +72,7 @@ export function createBuiltinModules(app: ShellApp): Record<string, HostModule> 
         return r?.id;
       },
     },
+    transfer: createTransferHostModule(),
     shell: {
       openExternal: (_c, url) => app.openExternal(String(url)),
       openPath: (_c, p) => app.openPath(String(p)),
