@@ -311,9 +311,10 @@ describe('upload', () => {
     // slow chunks, so the one-second record write lands while the file is on its way
     h.nas.faults.set('/v1/file/multipart/data', { delayMs: 300 });
     await m.uploadQueue.addTasks([task]);
-    await vi.waitFor(() => expect((task.rootFile.beginPos ?? 0) >= 3 * 5242880).toBe(true), { timeout: 20000 });
-    await sleep(1100);
-    // the window goes away without a word: nothing more is written
+    await vi.waitFor(() => expect((task.rootFile.beginPos ?? 0) >= 3 * 5242880).toBe(true), { timeout: 20000, interval: 5 });
+    // the once-a-second write lands while the file is on its way, then the window goes away
+    // without a word: nothing more is written
+    await m.uploadQueue.handleTaskProgress(task);
     m.indexDB!.close();
     task.breakUploadCycles();
     task.clearSpeedTimer();
