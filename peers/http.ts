@@ -90,7 +90,8 @@ export async function startPeerServer(o: PeerServerOptions): Promise<PeerServer>
       else res.destroy();
     });
   });
-  server.keepAliveTimeout = 1000;
+  // clients keep an idle connection a second less than the server announces: one second would close each at once
+  server.keepAliveTimeout = 5000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(o.port, o.host, () => { server.off('error', reject); resolve(); });

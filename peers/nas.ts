@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type http from 'node:http';
 import { Faults, type Fault } from './faults';
+import { usageMeter } from './nas-transfer';
 import { fail, ok, sendBytes, sendJson, startPeerServer, type ApiResponse, type Handler, type PeerRequest, type RecordedRequest } from './http';
 import { decryptPkcs1, generateRsaKeyPair, md5, pemToBase64, randomToken, sameText, type RsaKeyPair } from './crypto';
 import { cleanNasPath, dirSize, entryOf, fileMd5, freeName, joinNas, listDir, Ranges, sortEntries, walkTree } from './nas-files';
@@ -248,10 +249,12 @@ export async function startNas(opts: NasOptions = {}): Promise<NasHandle> {
   };
   const isAnswer = (r: Resolved): r is ApiResponse => 'code' in r;
   const toNas = (part: Partition, abs: string) => '/' + path.relative(part.dir, abs).split(path.sep).join('/');
-  const usedOf = async (part: Partition) => (handle.disk === 'full' ? capacity : Math.min(capacity, await dirSize(part.dir)));
+  const usage = usageMeter(dirSize);
+  const usedOf = async (part: Partition) => (handle.disk === 'full' ? capacity : Math.min(capacity, await usage.used(part.dir)));
   const writable = async (part: Partition, bytes: number): Promise<ApiResponse | undefined> => {
     if (handle.disk === 'missing') return fail(4114, 'disk not found');
     if (handle.disk === 'full' || (await usedOf(part)) + bytes > capacity) return fail(4054, 'disk full');
+    usage.add(part.dir, bytes);
     return undefined;
   };
 

@@ -1,5 +1,6 @@
 // The host side of the page's platform: named modules of calls, with events pushed back to the page.
 import type { BrowserWindow } from './window';
+import { createTransferHostModule } from '../renderer/transfer/node/host';
 import type { ShellApp } from './app';
 import { fileLogSink, freeTcpPort, nodeFiles, nodeProcess, nodeSystem, nodeUdp } from '../renderer/platform/node';
 import { logFolder } from './settings';
@@ -87,6 +88,7 @@ export function createBuiltinModules(app: ShellApp): Record<string, HostModule> 
         return r?.id;
       },
     },
+    transfer: createTransferHostModule(),
     shell: {
       openExternal: (_c, url) => app.openExternal(String(url)),
       openPath: (_c, p) => app.openPath(String(p)),

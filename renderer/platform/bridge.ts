@@ -53,9 +53,11 @@ function dec(v: unknown): unknown {
 /** A generic client of the host's modules: `call("udp.open", opts)` and pushed topics. */
 export function createBridgeClient(g: G = globalThis as G) {
   const topics = new Map<string, Set<(...a: unknown[]) => void>>();
+  // a second client of the page leaves the topics of the first one working
+  const earlier = g.__KORVEN_PUSH__;
   g.__KORVEN_PUSH__ = (topic, args) => {
     const list = topics.get(topic);
-    if (!list) return;
+    if (!list) return earlier?.(topic, args);
     const values = (dec(args) as unknown[]) ?? [];
     for (const fn of [...list]) {
       try {

@@ -278,6 +278,47 @@ describe('backup', () => {
     expect(recountMismatches(await allRecords(task))).toEqual([]);
   });
 
+  it('a change of backup disk restarts the file in flight from byte 0 on the new disk', async () => {
+    m.releaseQueueCache();
+    await h.close();
+    const P1 = '11111111-0000-4000-8000-000000000001';
+    const P2 = '22222222-0000-4000-8000-000000000002';
+    h = await makeHarness({
+      os: 'darwin',
+      disks: [
+        { name: 'sda', type: 4, interface: 'ata1', partitions: [{ uuid: P1 }] },
+        { name: 'sdb', type: 7, interface: 'usb1', isExternal: 1, partitions: [{ uuid: P2 }] },
+      ],
+      watcher: { watch: () => ({ close: async () => undefined }) },
+    });
+    m = new TransportManager();
+    await m.initQueues();
+    const root = path.join(h.local, 'photos');
+    await mkdir(root);
+    const data = bytes(12 * 1048576, 3);
+    await writeFile(path.join(root, 'a.bin'), data);
+    const task = new BackupTask(root, '', P1);
+    let moved = false;
+    h.nas.faults.set('/v1/file/backup/upload', {
+      delayMs: 100,
+      match: (r) => {
+        if (r.query.start === '5242880' && !moved) {
+          moved = true;
+          void m.backupQueue.changeBackupDisk(P2);
+        }
+        return true;
+      },
+    });
+    await m.backupQueue.addTasks([task]);
+    expect(await waitDone(m.backupQueue, task.taskId)).toBe(S.finished);
+    expect(task.uuid).toBe(P2);
+    const onP2 = uploads().filter((r) => r.query.uuid === P2);
+    expect(onP2[0]!.query.start).toBe('0');
+    expect(onP2.map((r) => r.query.start)).toEqual(['0', '5242880', '10485760']);
+    const copy = h.nas.localPath('/.korven_nas/1001/.backup/Studio/photos/a.bin', P2);
+    expect(md5(await readFile(copy))).toBe(md5(data));
+  });
+
   it('deleting a backup stops its watcher', async () => {
     const root = await folder();
     const { task } = await backup(root);

@@ -27,7 +27,7 @@ export class BackupTransportQueue extends TransportQueue {
         (t as BackupTask).recheck = true;
       }
     }
-    if (this.queue.length > 0) this.updateTransportCount('backupUpload', this.queue.length);
+    for (const t of this.queue) this.countTask(t);
     const disk = ctx().store.backupStorage();
     if (!disk) {
       this.checkTransportQueue();
@@ -51,7 +51,7 @@ export class BackupTransportQueue extends TransportQueue {
     log().info('backup task finished: ' + task.taskId);
     task.removeAllListeners();
     await this.updateTaskInDB(task);
-    this.updateTransportCount(task.type, -1);
+    this.uncountTask(task);
     this.emit('taskStatusChange', task.taskId, S.finished);
     this.checkTransportQueue();
     this.armWatch(task);
@@ -61,7 +61,7 @@ export class BackupTransportQueue extends TransportQueue {
     log().error('backup task error: ' + task.srcPath);
     task.removeAllListeners();
     await this.updateTaskInDB(task);
-    this.updateTransportCount(task.type, -1);
+    this.uncountTask(task);
     this.emit('taskStatusChange', task.taskId, S.error);
     this.checkTransportQueue();
     if (task.error?.code !== TransportErrorCode.parsePathError) this.armWatch(task);
@@ -91,6 +91,7 @@ export class BackupTransportQueue extends TransportQueue {
     task.dirpaths = undefined;
     (task as BackupTask).recheck = false;
     task.rootFile = task.generateRootFile();
+    this.countTask(task);
     await this.updateTaskInDB(task);
     this.emit('taskStatusChange', task.taskId, S.pending);
     this.checkTransportQueue();
@@ -106,7 +107,7 @@ export class BackupTransportQueue extends TransportQueue {
     if (wasDone) {
       task.status = S.pending;
       await this.updateTaskInDB(task);
-      this.updateTransportCount(task.type, 1);
+      this.countTask(task);
       this.emit('taskStatusChange', task.taskId, S.pending);
       this.checkTransportQueue();
     }
@@ -127,7 +128,7 @@ export class BackupTransportQueue extends TransportQueue {
   async handleFileChange(id: number): Promise<void> {
     const task = this.searchTask(id);
     if (!task || !task.isDoneStatus()) return;
-    this.updateTransportCount(task.type, 1);
+    this.countTask(task);
     task.status = S.pending;
     await this.updateTaskInDB(task);
     this.checkTransportQueue();

@@ -303,6 +303,34 @@ describe('the task queue', () => {
     m.releaseQueueCache();
   });
 
+  it('the counter follows retries, resumes and deletes without drifting below the tasks to do', async () => {
+    const m = await openManager();
+    const q = m.uploadQueue;
+    const a = idle('a');
+    await q.addTasks([a]);
+    expect(counts.upload).toBe(1);
+    a.status = S.progress;
+    a.rootFile.status = S.error;
+    a.handleTaskFinished();
+    await vi.waitFor(() => expect(a.status).toBe(S.error));
+    await vi.waitFor(() => expect(counts.upload).toBe(0));
+    await q.reloadTask(a);
+    expect(counts.upload).toBe(1);
+    a.finish();
+    await vi.waitFor(() => expect(counts.upload).toBe(0));
+    // a task that ended with stopped entries is let go, and counted again when resumed
+    a.rootFile.isDirectory = true;
+    a.rootFile.pauseCount = 1;
+    await q.resumeTask(a);
+    expect(counts.upload).toBe(1);
+    a.finish();
+    expect(a.status).toBe(S.suspend);
+    await vi.waitFor(() => expect(counts.upload).toBe(0));
+    await q.deleteTask(a);
+    expect(counts.upload).toBe(0);
+    m.releaseQueueCache();
+  });
+
   it('an event of a task deleted a moment before writes no record', async () => {
     const m = await openManager();
     const q = m.uploadQueue;

@@ -1,4 +1,7 @@
-// The transfer engine's public surface.
+// The transfer engine's public surface. A window wires it once, before the manager is used:
+//   setTransferContext(await createPageTransferContext({ store, nas: createNasClientOps(), os, hostname }))
+// where `store` reads the state store (NAS record, tokens, korvenNo, backup disk, disk list) and
+// applies the counter differences (`Resource/updateUploadCount` …).
 export * from './types';
 export type * from './ports';
 export { setTransferContext, globalClock, consoleLog } from './context';
@@ -12,3 +15,5 @@ export { DownloadTask, EncryptDownloadTask } from './downloadTask';
 export { BackupTask, backupHostName, backupAlias } from './backupTask';
 export { LocalFileUtils, FileSystemError, TMP_SUFFIX } from './localFileUtils';
 export { createHttpNasOps } from './nasOpsHttp';
+export { createNasClientOps } from './nasOpsClient';
+export { createPageTransferContext } from './pageContext';

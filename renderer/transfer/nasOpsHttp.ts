@@ -3,11 +3,28 @@
 import type { CallOptions, TransferNasOps } from './ports';
 import type { ApiAnswer } from './types';
 
+/** Sends one request and answers its JSON body; rejects on a network failure or time-out. */
+export type JsonSend = (method: string, url: string, body: string | undefined, timeoutMs: number, signal?: AbortSignal) => Promise<ApiAnswer>;
+
 export interface HttpNasConfig {
   base: () => string;
   apiToken: () => string | undefined;
   origin: () => string;
+  /** The transport; the page's fetch unless the Node side hands its own. */
+  send?: JsonSend;
 }
+
+const fetchSend: JsonSend = async (method, url, body, timeoutMs, signal) => {
+  const signals = [AbortSignal.timeout(timeoutMs)];
+  if (signal) signals.push(signal);
+  const res = await fetch(url, {
+    method,
+    signal: AbortSignal.any(signals),
+    headers: body !== undefined ? { 'Content-Type': 'application/json' } : undefined,
+    body,
+  });
+  return (await res.json()) as ApiAnswer;
+};
 
 type Query = Record<string, string | number | boolean | undefined>;
 
@@ -19,17 +36,9 @@ function qs(q: Query): string {
 
 export function createHttpNasOps(cfg: HttpNasConfig): TransferNasOps {
   async function call(method: string, path: string, query: Query, body: unknown, timeoutMs: number, opts?: CallOptions): Promise<ApiAnswer> {
-    const signals = [AbortSignal.timeout(timeoutMs)];
-    if (opts?.signal) signals.push(opts.signal);
     const url = `${cfg.base()}${path}?${qs({ ...query, api_token: cfg.apiToken() })}`;
     try {
-      const res = await fetch(url, {
-        method,
-        signal: AbortSignal.any(signals),
-        headers: body !== undefined ? { 'Content-Type': 'application/json' } : undefined,
-        body: body !== undefined ? JSON.stringify(body) : undefined,
-      });
-      return (await res.json()) as ApiAnswer;
+      return await (cfg.send ?? fetchSend)(method, url, body !== undefined ? JSON.stringify(body) : undefined, timeoutMs, opts?.signal);
     } catch (e) {
       if (opts?.signal?.aborted) throw new Error('cancel');
       throw e;

@@ -28,6 +28,8 @@ export class TransportQueue extends Emitter {
   fileTableName: string;
   queue: TransportTask[] = [];
   db?: IDBDatabase;
+  /** Tasks that the store's counter counts now: each is counted once, and let go once. */
+  private counted = new WeakSet<TransportTask>();
 
   constructor(prefix: string) {
     super();
@@ -65,6 +67,7 @@ export class TransportQueue extends Emitter {
     }
     if (tasks.length === 0) return;
     await this.addTasksInDB(tasks);
+    for (const t of tasks) this.counted.add(t);
     this.updateTransportCount(tasks[0]!.type, tasks.length);
     this.emit('taskQueueChange', 'add', tasks.map((t) => t.taskId));
     this.checkTransportQueue();
@@ -73,6 +76,7 @@ export class TransportQueue extends Emitter {
   async reloadTask(task: TransportTask): Promise<void> {
     log().info(`reload task: srcpath=${task.srcPath}, primaryKey=${task.rootFile.primaryKey}`);
     await task.reload();
+    this.countTask(task);
     await this.updateTaskInDB(task);
     this.emit('taskStatusChange', task.taskId, S.pending);
     this.checkTransportQueue();
@@ -94,6 +98,7 @@ export class TransportQueue extends Emitter {
   async resumeTask(task: TransportTask): Promise<void> {
     log().info(`resume task: srcpath=${task.srcPath}, primaryKey=${task.rootFile.primaryKey}`);
     await task.resume();
+    this.countTask(task);
     await this.updateTaskInDB(task);
     this.emit('taskStatusChange', task.taskId, S.pending);
     this.checkTransportQueue();
@@ -111,12 +116,11 @@ export class TransportQueue extends Emitter {
 
   async deleteTask(task: TransportTask): Promise<void> {
     log().info(`delete task: srcpath=${task.srcPath}, primaryKey=${task.rootFile.primaryKey}`);
-    const wasDone = task.isDoneStatus();
     const i = this.queue.indexOf(task);
     if (i >= 0) this.queue.splice(i, 1);
+    this.uncountTask(task);
     await task.delete();
     await this.deleteTaskInDB(task);
-    if (!wasDone) this.updateTransportCount(task.type, -1);
     this.emit('taskQueueChange', 'delete', [task.taskId]);
     this.checkTransportQueue();
   }
@@ -126,9 +130,9 @@ export class TransportQueue extends Emitter {
     for (const t of doomed) {
       const i = this.queue.indexOf(t);
       if (i >= 0) this.queue.splice(i, 1);
+      this.uncountTask(t);
       await t.delete();
       await this.deleteTaskInDB(t);
-      this.updateTransportCount(t.type, -1);
     }
     if (doomed.length > 0) this.emit('taskQueueChange', 'delete', doomed.map((t) => t.taskId));
   }
@@ -138,6 +142,7 @@ export class TransportQueue extends Emitter {
     for (const t of doomed) {
       const i = this.queue.indexOf(t);
       if (i >= 0) this.queue.splice(i, 1);
+      this.uncountTask(t);
       await t.delete();
       await this.deleteTaskInDB(t);
     }
@@ -148,7 +153,7 @@ export class TransportQueue extends Emitter {
     const doomed = [...this.queue];
     this.queue = [];
     for (const t of doomed) {
-      if (!t.isDoneStatus()) this.updateTransportCount(t.type, -1);
+      this.uncountTask(t);
       await t.delete();
       await this.deleteTaskInDB(t);
     }
@@ -171,6 +176,7 @@ export class TransportQueue extends Emitter {
     for (const t of [...this.queue]) {
       if (!(t.status === S.pause || (!onlyPaused && t.status === S.suspend))) continue;
       await t.resume();
+      this.countTask(t);
       await this.updateTaskInDB(t);
       ids.push(t.taskId);
     }
@@ -185,6 +191,7 @@ export class TransportQueue extends Emitter {
     for (const t of [...this.queue]) {
       if (t.status !== S.error) continue;
       await t.reload();
+      this.countTask(t);
       await this.updateTaskInDB(t);
       ids.push(t.taskId);
     }
@@ -315,7 +322,7 @@ export class TransportQueue extends Emitter {
   async checkQueueStatus(): Promise<void> {
     for (const t of this.queue) {
       if (t.status === S.prepare || t.status === S.progress || t.status === S.pause) t.status = S.pending;
-      if (!t.isDoneStatus()) this.updateTransportCount(t.type, 1);
+      if (!t.isDoneStatus()) this.countTask(t);
     }
     this.checkTransportQueue();
   }
@@ -354,6 +361,21 @@ export class TransportQueue extends Emitter {
     task.on('prepareProgress', guard(this.handlePrepareProgress));
   }
 
+  /**
+   * A task that ended was let go by the counter; when it runs again (retry, resume, a new backup
+   * pass) it is counted again, so the counter never drifts below the tasks still to do.
+   */
+  protected countTask(task: TransportTask): void {
+    if (this.counted.has(task)) return;
+    this.counted.add(task);
+    this.updateTransportCount(task.type, 1);
+  }
+
+  protected uncountTask(task: TransportTask): void {
+    if (!this.counted.delete(task)) return;
+    this.updateTransportCount(task.type, -1);
+  }
+
   updateTransportCount(type: string, difference: number): void {
     const kind = counterOf(type);
     if (kind && difference !== 0) ctx().store.updateCount(kind, difference);
@@ -387,7 +409,7 @@ export class TransportQueue extends Emitter {
     log().info(`${task.type} task finished: id=${task.taskId}, completedCount=${single ? 1 : task.rootFile.completedCount}, completedSize=${task.rootFile.completedSize}`);
     task.removeAllListeners();
     await this.updateTaskInDB(task);
-    this.updateTransportCount(task.type, -1);
+    this.uncountTask(task);
     this.emit('taskStatusChange', task.taskId, S.finished);
     this.checkTransportQueue();
   }
@@ -397,7 +419,7 @@ export class TransportQueue extends Emitter {
     log().error(`${task.type} task error: id=${task.taskId}, errorCount=${single ? 1 : task.rootFile.errorCount}, completedSize=${task.rootFile.completedSize}`);
     task.removeAllListeners();
     await this.updateTaskInDB(task);
-    this.updateTransportCount(task.type, -1);
+    this.uncountTask(task);
     this.emit('taskStatusChange', task.taskId, S.error);
     this.checkTransportQueue();
   }

@@ -110,6 +110,8 @@ export class TransportTask extends Emitter {
   /** The task's own cancellation of its NAS requests; renewed at every start. */
   protected abort = new AbortController();
   private opSeq = 0;
+  /** No pending record of this task has a key below this one. */
+  private pendingFloor = 0;
   protected ops = new Set<string>();
 
   constructor(srcPath: string, destPath: string, uuid: string) {
@@ -599,6 +601,7 @@ export class TransportTask extends Emitter {
       }
       if (sameRecord(next, stored)) return void (await finished);
       await req(os.put(next, key));
+      if (next.status === S.pending && key < this.pendingFloor) this.pendingFloor = key;
       if (this.isRootRecord(next)) this.rootFile = next;
       const d = diff(contribution(next), contribution(stored));
       if (d && next.pid !== undefined && !this.isRootRecord(next)) await this.propagate(os, next.pid, d);
@@ -695,14 +698,42 @@ export class TransportTask extends Emitter {
   async fetchNextFileInDB(): Promise<TransportFileRecord | undefined> {
     const { os } = this.store('readonly');
     try {
+      const near = await this.firstPendingFromFloor(os);
+      if (near) return near;
       const idx = os.index('statusIndex');
       const cursor = await req(idx.openCursor(IDBKeyRange.bound([this.taskId, S.pending], [this.taskId, S.progress])));
       if (!cursor) return undefined;
-      return { ...(cursor.value as TransportFileRecord), primaryKey: cursor.primaryKey as number };
+      const found = { ...(cursor.value as TransportFileRecord), primaryKey: cursor.primaryKey as number };
+      if (found.status === S.pending) this.pendingFloor = found.primaryKey;
+      return found;
     } catch (e) {
       log().error(String(e));
       throw new Error('error encountered while fetch pending file in ' + this.tableName);
     }
+  }
+
+  /**
+   * The first pending record by key, looked for from the floor on in key order. A store of many
+   * records whose status changed makes a walk of the status index long; this walk is short. Gives
+   * up (and the status index answers) after a stretch without one.
+   */
+  private firstPendingFromFloor(os: IDBObjectStore): Promise<TransportFileRecord | undefined> {
+    return new Promise((resolve, reject) => {
+      const r = os.openCursor(IDBKeyRange.lowerBound(this.pendingFloor));
+      let seen = 0;
+      r.onsuccess = () => {
+        const c = r.result;
+        if (!c) return resolve(undefined);
+        const v = c.value as TransportFileRecord;
+        if (v.taskId === this.taskId && v.status === S.pending) {
+          this.pendingFloor = c.primaryKey as number;
+          return resolve({ ...v, primaryKey: c.primaryKey as number });
+        }
+        if (++seen > 256) return resolve(undefined);
+        c.continue();
+      };
+      r.onerror = () => reject(r.error);
+    });
   }
 
   async fetchFileInDB(key: number): Promise<TransportFileRecord | undefined> {

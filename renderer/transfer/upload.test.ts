@@ -5,7 +5,7 @@ import path from 'node:path';
 import { makeHarness, type Harness } from './testing/harness';
 import { allRecords, recountMismatches, sleep, waitDone, waitStatus } from './testing/helpers';
 import { TransportManager } from './manager';
-import { UploadTask } from './uploadTask';
+import { EncryptUploadTask, UploadTask } from './uploadTask';
 import { TransportStatus as S } from './types';
 
 let h: Harness;
@@ -173,6 +173,44 @@ describe('upload', () => {
     expect(h.nas.requests[0]!.path).toBe('/v1/file/multipart/create');
   });
 
+  it('an upload into the encrypted space carries crypto_token on every step and no uuid on create', async () => {
+    h.state.cryptoToken = 'ct-1';
+    const src = path.join(h.local, 'secret.bin');
+    await writeFile(src, bytes(2000));
+    const task = new EncryptUploadTask(src, '/home', h.nas.defaultUuid);
+    const { status } = await upload(src, '/home', task);
+    expect(status).toBe(S.finished);
+    const steps = h.nas.requests.filter((r) => r.path.startsWith('/v1/file/multipart/'));
+    expect(steps.map((r) => r.query.crypto_token)).toEqual(['ct-1', 'ct-1', 'ct-1']);
+    expect(steps[0]!.query.uuid).toBeUndefined();
+    expect(task.type).toBe('encryptUpload');
+  });
+
+  it('a file stopped before any chunk was confirmed continues its open upload from byte 0, never below', async () => {
+    const src = path.join(h.local, 's.bin');
+    const data = bytes(7 * 1048576, 6);
+    await writeFile(src, data);
+    const task = new UploadTask(src, '/home', h.nas.defaultUuid);
+    h.nas.faults.set('/v1/file/multipart/data', {
+      times: 1,
+      delayMs: 200,
+      match: () => {
+        void m.uploadQueue.suspendTask(task);
+        return true;
+      },
+    });
+    await m.uploadQueue.addTasks([task]);
+    await waitStatus(m.uploadQueue, task.taskId, [S.suspend]);
+    await sleep(300);
+    expect(task.rootFile).toMatchObject({ isCreated: true, beginPos: 0, completedSize: 0 });
+    h.nas.requests.length = 0;
+    await m.uploadQueue.resumeTask(task);
+    expect(await waitDone(m.uploadQueue, task.taskId)).toBe(S.finished);
+    expect(h.reqs('/v1/file/multipart/create')).toHaveLength(0);
+    expect(h.reqs('/v1/file/multipart/data').map((r) => r.query.start)).toEqual(['0', '5242880']);
+    expect(md5(await readFile(h.disk('/home/s.bin')))).toBe(md5(data));
+  });
+
   it('a restart after a 4004 begins a new multipart upload and sends every byte from 0', async () => {
     const src = path.join(h.local, 'r.bin');
     const data = bytes(12 * 1048576, 5);
@@ -273,9 +311,10 @@ describe('upload', () => {
     // slow chunks, so the one-second record write lands while the file is on its way
     h.nas.faults.set('/v1/file/multipart/data', { delayMs: 300 });
     await m.uploadQueue.addTasks([task]);
-    await vi.waitFor(() => expect((task.rootFile.beginPos ?? 0) >= 3 * 5242880).toBe(true), { timeout: 20000 });
-    await sleep(1100);
-    // the window goes away without a word: nothing more is written
+    await vi.waitFor(() => expect((task.rootFile.beginPos ?? 0) >= 3 * 5242880).toBe(true), { timeout: 20000, interval: 5 });
+    // the once-a-second write lands while the file is on its way, then the window goes away
+    // without a word: nothing more is written
+    await m.uploadQueue.handleTaskProgress(task);
     m.indexDB!.close();
     task.breakUploadCycles();
     task.clearSpeedTimer();

@@ -290,8 +290,8 @@ export class UploadTask extends TransportTask {
     }
     rec.endPos = rec.beginPos - 1;
     rec.status = S.progress;
-    await this.updateFileInDB(rec);
-    if (!this.live(rec)) return;
+    // the write goes on while the first chunks travel; later writes of the record queue behind it
+    this.writeBehind(rec);
     this.emit('fileBegin', this.taskId, rec);
     if (!this.live(rec)) return;
     this.chunkTasks = [];
@@ -378,11 +378,22 @@ export class UploadTask extends TransportTask {
     if (error) rec.error = plainError(error);
     rec.status = error ? S.error : S.finished;
     rec.finishTime = ctx().clock.now();
-    await this.updateFileInDB(rec);
+    const written = this.updateFileInDB(rec).catch((e) => log().error(String(e)));
     this.emit('fileFinished', this.taskId, rec);
-    if (this.currentFile !== rec) return;
-    if (cont) await this.next();
-    else this.handleTaskError(undefined);
+    if (this.currentFile !== rec || !cont) {
+      // the task's end reads the root's counters, which this write brings up to date
+      await written;
+      if (this.currentFile === rec) this.handleTaskError(undefined);
+      return;
+    }
+    // the next record is read in a transaction that waits for this write
+    await this.next();
+    await written;
+  }
+
+  /** Writes a record without waiting; the database keeps the writes of one store in order. */
+  protected writeBehind(rec: TransportFileRecord): void {
+    void this.updateFileInDB(rec).catch((e) => log().error(String(e)));
   }
 
   handleUploadSuccess(rec: TransportFileRecord): Promise<void> {

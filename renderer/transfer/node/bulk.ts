@@ -1,7 +1,7 @@
 // Node side of the bulk work: reading and posting file slices, ranged downloads into files,
 // whole-file MD5. Plain async functions with serialisable arguments and results.
 import { createHash } from 'node:crypto';
-import { createReadStream, promises as fsp } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import http from 'node:http';
 import { READ_ERROR_PREFIX, type BulkPort, type DownloadRequest, type DownloadResult, type PostSliceRequest, type PostSliceResult } from '../ports';
 
@@ -104,6 +104,7 @@ function contentRangeStart(v: string | undefined): number | undefined {
 export async function downloadRange(req: DownloadRequest, opId: string, onProgress?: (written: number) => void): Promise<DownloadResult> {
   let stopped = false;
   let written = 0;
+  let last = 0;
   let abortReq: (() => void) | undefined;
   register(opId, () => {
     stopped = true;
@@ -149,30 +150,19 @@ export async function downloadRange(req: DownloadRequest, opId: string, onProgre
       res.resume();
       return { ok: false, reason: 'http', written: 0, status };
     }
-    let last = 0;
-    try {
-      for await (const c of res) {
-        const chunk = c as Buffer;
-        if (written + chunk.length > expected) {
-          res.destroy();
-          return { ok: false, reason: 'http', written, status };
-        }
-        try {
-          await fh.write(chunk, 0, chunk.length, req.offset + written);
-        } catch {
-          res.destroy();
-          return { ok: false, reason: 'write', written, status };
-        }
-        written += chunk.length;
-        const now = Date.now();
-        if (onProgress && now - last >= 200) {
-          last = now;
-          onProgress(written);
-        }
+    const drained = await drainInto(res, fh, req.offset, expected, (n) => {
+      written = n;
+      const now = Date.now();
+      if (onProgress && now - last >= 200) {
+        last = now;
+        onProgress(n);
       }
-    } catch {
-      return { ok: false, reason: stopped ? 'cancel' : 'network', written, status };
-    }
+    });
+    written = drained.written;
+    if (stopped) return { ok: false, reason: 'cancel', written, status };
+    if (drained.outcome === 'write') return { ok: false, reason: 'write', written, status };
+    if (drained.outcome === 'long') return { ok: false, reason: 'http', written, status };
+    if (drained.outcome === 'broken') return { ok: false, reason: 'network', written, status };
     if (stopped) return { ok: false, reason: 'cancel', written, status };
     onProgress?.(written);
     if (written !== expected) return { ok: false, reason: 'short', written, status };
@@ -183,23 +173,146 @@ export async function downloadRange(req: DownloadRequest, opId: string, onProgre
   }
 }
 
-export function hashFile(path: string, opId: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const hash = createHash('md5');
-    const s = createReadStream(path, { highWaterMark: 4 * 1048576 });
-    register(opId, () => s.destroy(new Cancelled()));
-    s.on('data', (c) => hash.update(c as Buffer));
-    s.on('error', (e) => {
-      running.delete(opId);
-      reject(e);
+type DrainOutcome = 'ok' | 'write' | 'long' | 'broken';
+
+/**
+ * Writes a body into the file from `at` on, in large batches while the socket keeps reading;
+ * `onWritten` gets the bytes written so far, counted only once they are in the file.
+ */
+function drainInto(res: http.IncomingMessage, fh: fsp.FileHandle, at: number, expected: number, onWritten: (n: number) => void): Promise<{ written: number; outcome: DrainOutcome }> {
+  const HIGH = 8 * 1048576;
+  const LOW = 2 * 1048576;
+  return new Promise((resolve) => {
+    const queue: Buffer[] = [];
+    let queued = 0;
+    let written = 0;
+    let writing = false;
+    let ended = false;
+    let outcome: DrainOutcome | undefined;
+    let settled = false;
+    const settle = () => {
+      if (settled || writing) return;
+      if (outcome === 'write' || outcome === 'long' || ((ended || outcome) && queue.length === 0)) {
+        settled = true;
+        resolve({ written, outcome: outcome ?? 'ok' });
+      }
+    };
+    const kick = async () => {
+      if (writing) return;
+      writing = true;
+      while (queue.length > 0 && outcome !== 'write' && outcome !== 'long') {
+        const batch = queue.splice(0);
+        const n = queued;
+        queued = 0;
+        if (res.isPaused() && !ended) res.resume();
+        try {
+          await fh.writev(batch, at + written);
+        } catch {
+          outcome = 'write';
+          res.destroy();
+          break;
+        }
+        written += n;
+        onWritten(written);
+      }
+      writing = false;
+      settle();
+    };
+    res.on('data', (c: Buffer) => {
+      if (outcome) return;
+      if (written + queued + c.length > expected) {
+        // more than was asked for: the answer is not the range
+        outcome = 'long';
+        res.destroy();
+        settle();
+        return;
+      }
+      queue.push(c);
+      queued += c.length;
+      if (queued >= HIGH) res.pause();
+      else if (queued < LOW && res.isPaused()) res.resume();
+      void kick();
     });
-    s.on('end', () => {
-      running.delete(opId);
-      resolve(hash.digest('hex'));
+    res.on('end', () => {
+      ended = true;
+      void kick();
+      settle();
+    });
+    const broken = () => {
+      if (!ended && !outcome) outcome = 'broken';
+      settle();
+    };
+    res.on('error', broken);
+    res.on('close', () => {
+      if (!res.complete) broken();
+      else settle();
     });
   });
 }
 
+/** Whole-file MD5, streamed: the next piece is read while the current one is digested. */
+export async function hashFile(path: string, opId: string): Promise<string> {
+  const SIZE = 4 * 1048576;
+  let stopped = false;
+  register(opId, () => {
+    stopped = true;
+  });
+  const fh = await fsp.open(path, 'r');
+  const bufs = [Buffer.allocUnsafe(SIZE), Buffer.allocUnsafe(SIZE)];
+  let pending = fh.read(bufs[0]!, 0, SIZE, 0);
+  try {
+    const hash = createHash('md5');
+    let pos = 0;
+    let which = 0;
+    for (;;) {
+      const { bytesRead } = await pending;
+      if (stopped) throw new Cancelled();
+      if (bytesRead === 0) break;
+      const cur = bufs[which]!;
+      pos += bytesRead;
+      which ^= 1;
+      pending = fh.read(bufs[which]!, 0, SIZE, pos);
+      hash.update(cur.subarray(0, bytesRead));
+    }
+    return hash.digest('hex');
+  } finally {
+    running.delete(opId);
+    await pending.catch(() => undefined);
+    await fh.close().catch(() => undefined);
+  }
+}
+
 export function createNodeBulk(): BulkPort {
   return { postSlice, downloadRange, hashFile, cancel };
+}
+
+/** JSON requests of the NAS operations over the same kept-alive connections as the bulk work. */
+export function sendJson(method: string, url: string, body: string | undefined, timeoutMs: number, signal?: AbortSignal): Promise<any> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(new Cancelled());
+    const data = body !== undefined ? Buffer.from(body) : undefined;
+    const headers: Record<string, string> = { 'Content-Length': String(data?.length ?? 0) };
+    if (data) headers['Content-Type'] = 'application/json';
+    const r = http.request(url, { method, agent, headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () => {
+        signal?.removeEventListener('abort', onAbort);
+        try {
+          resolve(JSON.parse(Buffer.concat(parts).toString('utf8')));
+        } catch {
+          reject(new Error(`bad answer, status ${res.statusCode}`));
+        }
+      });
+      res.on('error', reject);
+    });
+    const onAbort = () => r.destroy(new Cancelled());
+    signal?.addEventListener('abort', onAbort, { once: true });
+    r.setTimeout(timeoutMs, () => r.destroy(new Error('timeout')));
+    r.on('error', (e) => {
+      signal?.removeEventListener('abort', onAbort);
+      reject(signal?.aborted ? new Cancelled() : e);
+    });
+    r.end(data);
+  });
 }

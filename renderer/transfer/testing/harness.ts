@@ -5,10 +5,10 @@ import { IDBFactory } from 'fake-indexeddb';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { startNas, type NasHandle } from '../../../peers/nas';
+import { startNas, type NasDiskInit, type NasHandle } from '../../../peers/nas';
 import type { RecordedRequest } from '../../../peers/http';
 import { globalClock, setTransferContext } from '../context';
-import { createNodeBulk } from '../node/bulk';
+import { createNodeBulk, sendJson } from '../node/bulk';
 import { createNodeFiles } from '../node/files';
 import { createNodeWatcher } from '../node/watcher';
 import { createHttpNasOps } from '../nasOpsHttp';
@@ -54,12 +54,12 @@ export async function signIn(nas: NasHandle, korvenNo = USER): Promise<string> {
 }
 
 export async function makeHarness(
-  opts: { host?: string; os?: 'win32' | 'darwin' | 'linux'; watcher?: WatcherPort; idb?: IDBFactory; hostname?: string } = {},
+  opts: { host?: string; os?: 'win32' | 'darwin' | 'linux'; watcher?: WatcherPort; idb?: IDBFactory; hostname?: string; disks?: NasDiskInit[] } = {},
 ): Promise<Harness> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'korven-transfer-'));
   const local = path.join(dir, 'local');
   await mkdir(local, { recursive: true });
-  const nas = await startNas({ host: opts.host ?? '127.0.0.2', root: path.join(dir, 'nas') });
+  const nas = await startNas({ host: opts.host ?? '127.0.0.2', root: path.join(dir, 'nas'), disks: opts.disks });
   const token = await signIn(nas);
   const counts = { upload: 0, download: 0, backup: 0 };
   const state: Harness['state'] = { ip: nas.host, sn: 'S1', korvenNo: USER };
@@ -75,6 +75,7 @@ export async function makeHarness(
       base: () => `http://${nas.host}:${nas.port}`,
       apiToken: () => token,
       origin: () => (osName === 'win32' ? 'Windows' : 'Mac'),
+      send: sendJson,
     }),
     bulk: createNodeBulk(),
     files: createNodeFiles(),

@@ -1,0 +1,89 @@
+// The "transfer" module of the shell's host: what the page's engine asks of the Node side. Slices,
+// ranged downloads and whole-file digests run here; only small messages cross the page bridge.
+import path from 'node:path';
+import type { DownloadRequest, PostSliceRequest } from '../ports';
+import { cancel, downloadRange, hashFile, postSlice } from './bulk';
+import { createNodeFiles } from './files';
+import { createNodeWatcher } from './watcher';
+
+export interface TransferHostContext {
+  push(topic: string, ...args: unknown[]): void;
+  onDispose(fn: () => void): void;
+}
+type Method = (ctx: TransferHostContext, ...args: unknown[]) => unknown;
+
+const str = (v: unknown): string => {
+  if (typeof v !== 'string' || v === '') throw new Error('bad argument');
+  return v;
+};
+
+export function createTransferHostModule(): Record<string, Method> {
+  const files = createNodeFiles();
+  const watcher = createNodeWatcher();
+  const watches = new Map<string, { close(): Promise<void> }>();
+  let seq = 0;
+  // operations of a page that goes away are stopped with it
+  const owned = (ctx: TransferHostContext, opId: string) => ctx.onDispose(() => cancel(opId));
+  return {
+    sep: () => path.sep,
+    stat: (_c, p) => files.stat(str(p)),
+    exists: (_c, p) => files.exists(str(p)),
+    readdir: (_c, p) => files.readdir(str(p)),
+    mkdirp: (_c, p) => files.mkdirp(str(p)),
+    createEmpty: async (_c, p, exclusive) => {
+      try {
+        await files.createEmpty(str(p), !!exclusive);
+      } catch (e) {
+        throw codedError(e);
+      }
+    },
+    remove: (_c, p) => files.remove(str(p)),
+    renameNoReplace: async (_c, from, to) => {
+      try {
+        await files.renameNoReplace(str(from), str(to));
+      } catch (e) {
+        throw codedError(e);
+      }
+    },
+    postSlice: (ctx, req, opId) => {
+      owned(ctx, str(opId));
+      return postSlice(req as PostSliceRequest, str(opId));
+    },
+    downloadRange: (ctx, req, opId) => {
+      const id = str(opId);
+      owned(ctx, id);
+      return downloadRange(req as DownloadRequest, id, (n) => ctx.push(`transfer:progress:${id}`, n));
+    },
+    hashFile: (ctx, p, opId) => {
+      owned(ctx, str(opId));
+      return hashFile(str(p), str(opId));
+    },
+    cancel: (_c, opId) => cancel(str(opId)),
+    watch: (ctx, folder) => {
+      const id = `w${++seq}`;
+      const w = watcher.watch(str(folder), {
+        add: (p, s) => ctx.push(`transfer:watch:${id}`, 'add', p, s),
+        change: (p, s) => ctx.push(`transfer:watch:${id}`, 'change', p, s),
+        addDir: (p, s) => ctx.push(`transfer:watch:${id}`, 'addDir', p, s),
+        error: (e) => ctx.push(`transfer:watch:${id}`, 'error', String(e)),
+      });
+      watches.set(id, w);
+      ctx.onDispose(() => {
+        watches.delete(id);
+        void w.close();
+      });
+      return id;
+    },
+    unwatch: async (_c, id) => {
+      const w = watches.get(str(id));
+      watches.delete(str(id));
+      await w?.close();
+    },
+  };
+}
+
+/** Errors cross the bridge as messages; the code the engine tests travels in the text. */
+function codedError(e: unknown): Error {
+  const code = (e as { code?: unknown })?.code;
+  return new Error(typeof code === 'string' ? `${code}: ${(e as Error).message}` : String(e));
+}

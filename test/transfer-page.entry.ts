@@ -1,0 +1,69 @@
+// Bundled by test/transfer-indexeddb.test.ts and put into a real window: the engine's own code on
+// the browser's IndexedDB, with the Node side reached through the page bridge.
+import { setTransferContext } from '../renderer/transfer/context';
+import { TransportManager } from '../renderer/transfer/manager';
+import { createPageTransferContext } from '../renderer/transfer/pageContext';
+import { UploadTask } from '../renderer/transfer/uploadTask';
+import { DownloadTask } from '../renderer/transfer/downloadTask';
+
+interface Cfg {
+  ip: string;
+  port: number;
+  token: string;
+  uuid: string;
+}
+let manager: TransportManager | undefined;
+const seen: unknown[][] = [];
+
+const probe = {
+  async start(cfg: Cfg): Promise<void> {
+    setTransferContext(
+      await createPageTransferContext({
+        store: {
+          nasInfo: () => ({ ip: cfg.ip, port: cfg.port, sn: 'S1' }),
+          apiToken: () => cfg.token,
+          cryptoToken: () => undefined,
+          korvenNo: () => '1001',
+          backupStorage: () => undefined,
+          storages: () => undefined,
+          updateCount: () => undefined,
+        },
+        os: 'linux',
+        hostname: async () => 'page-test',
+      }),
+    );
+    manager = new TransportManager();
+    await manager.initQueues();
+    manager.uploadQueue.on('taskStatusChange', (...a: unknown[]) => seen.push(a));
+    manager.downloadQueue.on('taskStatusChange', (...a: unknown[]) => seen.push(a));
+  },
+  async upload(src: string, dest: string, uuid: string): Promise<number> {
+    const t = new UploadTask(src, dest, uuid);
+    await manager!.uploadQueue.addTasks([t]);
+    return t.taskId;
+  },
+  async download(nasPath: string, size: number, dest: string, uuid: string): Promise<number> {
+    const t = new DownloadTask(nasPath, dest, uuid);
+    t.setResourceItem({ path: nasPath, type: 3, size });
+    await manager!.downloadQueue.addTasks([t]);
+    return t.taskId;
+  },
+  async suspend(id: number): Promise<void> {
+    await manager!.uploadQueue.suspendTask(manager!.uploadQueue.searchTask(id)!);
+  },
+  async resume(id: number): Promise<void> {
+    await manager!.uploadQueue.resumeTask(manager!.uploadQueue.searchTask(id)!);
+  },
+  tasks(): { queue: string; id: number; status: number; completed: number; total: number; dest: string }[] {
+    const rows = [];
+    for (const [queue, q] of [['upload', manager!.uploadQueue], ['download', manager!.downloadQueue]] as const) {
+      for (const t of q.getAllTasks()) rows.push({ queue, id: t.taskId, status: t.status, completed: t.rootFile.completedSize ?? 0, total: t.rootFile.totalSize ?? 0, dest: t.rootFile.destPath });
+    }
+    return rows;
+  },
+  async database(): Promise<{ name?: string; version?: number; stores: string[] }> {
+    const db = manager!.indexDB!;
+    return { name: db.name, version: db.version, stores: [...db.objectStoreNames].sort() };
+  },
+};
+(globalThis as unknown as { __transferProbe: typeof probe }).__transferProbe = probe;
