@@ -276,6 +276,15 @@ describe('data windows and "win-data"', () => {
     expect(t.app.sentTo(pic, 'win-data')).toEqual([[['one']], [['two']]]);
   });
 
+  it('a second opening while the first is still loading ends on the new list', () => {
+    t = createTestMain('win32');
+    const pic = t.wm.openPictureWindow(['one']);
+    expect(t.wm.openPictureWindow(['two'])).toBe(pic);
+    t.load(pic);
+    pic.webContents.subscribe('win-data');
+    expect(t.app.sentTo(pic, 'win-data').at(-1)).toEqual([['two']]);
+  });
+
   it('the music window gets its thumbnail buttons each time its data comes', () => {
     t = createTestMain('win32');
     const music = t.wm.openMusicPlayerWindow(['a.mp3']);

@@ -126,7 +126,8 @@ export class WindowManager {
     win.webContents.on('did-finish-load', () => {
       win.setTitle(rest.title ?? packageData.name);
       // Held until the page listens: a lazily loaded page subscribes after the load.
-      win.webContents.sendHeld(Channel.winData, data ?? NO_DATA);
+      // The latest data: a second opening may have come while the page was loading.
+      win.webContents.sendHeld(Channel.winData, options.data ?? NO_DATA);
       callback?.(win);
     });
     if (keepFocus) {
@@ -150,8 +151,10 @@ export class WindowManager {
     win.show();
     win.focus();
     if (data !== undefined) {
+      const factory = (win as BrowserWindow & { factory?: FactoryOptions }).factory;
+      if (factory) factory.data = data;
       win.webContents.sendHeld(Channel.winData, data);
-      (win as BrowserWindow & { factory?: FactoryOptions }).factory?.callback?.(win);
+      factory?.callback?.(win);
     }
   }
 
