@@ -17,6 +17,8 @@ import { decodeWire, encodeWire, errorToWire, type HostContext, type HostModule,
 import type { PlatformInit } from '../renderer/platform/types';
 
 export const SYNC_PATH = '/__korven/sync';
+/** Far above every time-out the pages set for their calls. */
+const APP_CALL_CEILING_MS = 10 * 60 * 1000;
 
 export class ShellApp extends EventEmitter implements WindowHost {
   readonly settings: ShellSettings;
@@ -328,7 +330,9 @@ export class ShellApp extends EventEmitter implements WindowHost {
         if (req.resourceType() === 'fetch' || req.resourceType() === 'xhr') {
           let res;
           try {
-            res = await route.fetch({ maxRedirects: 5 });
+            // The page's own time-out governs (a NAS delete may take a minute); the layer's is only a
+            // far ceiling so that an answer that never comes does not hold a connection for ever.
+            res = await route.fetch({ maxRedirects: 5, timeout: APP_CALL_CEILING_MS });
           } catch {
             return await route.abort('connectionrefused');
           }
