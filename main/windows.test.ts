@@ -423,6 +423,16 @@ describe('web views of the home page', () => {
     expect(t.app.opened).toEqual(toBrowser ? [{ kind: 'url', target: url }] : []);
   });
 
+  it('the console line of a redirect never carries the Baidu token', () => {
+    t = createTestMain('win32');
+    const log = quiet();
+    const { ask } = attach();
+    ask('will-redirect', 'rizadevad://ivizade#expires_in=2592000&access_token=121.SECRET-TOKEN&state=vezovevaz');
+    const lines = log.mock.calls.map((c) => c.map(String).join(' '));
+    expect(lines.some((l) => l.startsWith('will-redirect：rizadevad://ivizade'))).toBe(true);
+    expect(lines.join('\n')).not.toContain('SECRET-TOKEN');
+  });
+
   it.each([
     ['the account sign-in host', 'https://passport.baidu.com/v2/?reg', true],
     ['the authorisation host', 'https://openapi.baidu.com/oauth/2.0/authorize', false],
