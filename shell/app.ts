@@ -103,6 +103,15 @@ export class ShellApp extends EventEmitter implements WindowHost {
     this.secretKey = loadSecretKey(this.settings.userData);
     const ctx = await launchChromium(this.settings);
     this.context = ctx;
+    // The session's cookies are the browser's own; their values never leave it.
+    this.session.cookieSource = {
+      get: async () => (await ctx.cookies()).map((k) => ({ name: k.name, domain: k.domain, path: k.path, secure: k.secure })),
+      remove: async (url, name) => {
+        for (const k of await ctx.cookies(url)) {
+          if (k.name === name) await ctx.clearCookies({ name: k.name, domain: k.domain, path: k.path });
+        }
+      },
+    };
     await ctx.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => undefined);
     ctx.on('page', (p) => void this.adoptPage(p));
     await ctx.route('**/*', (route) => this.onRoute(route));

@@ -1,11 +1,11 @@
-// Calls of app pages to other origins (NAS, cloud) go through the shell: they must live as long
-// as the page's own time-out allows, not a shorter one of the layer.
+// The shared session of the windows: calls of app pages to other origins (NAS, cloud) live as
+// long as the page's own time-out allows, and "clear_cookie" empties the session's cookies.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startClient, type Client } from './harness';
 
-describe('cross-origin calls of app pages', () => {
+describe('the shared session', () => {
   let c: Client;
   let server: http.Server;
   let base = '';
@@ -41,4 +41,21 @@ describe('cross-origin calls of app pages', () => {
     }, base);
     expect(got).toBe('200 {"code":200}');
   }, 60000);
+
+  it('"clear_cookie" removes every cookie of the session', async () => {
+    const first = await c.waitForWindow((w) => w.kind === 'first' && !!w.targetId, 'first window');
+    const page = await c.page(first);
+    const ctx = page.context();
+    // What a Baidu sign-in leaves behind.
+    await ctx.addCookies([
+      { name: 'BDUSS', value: 'secret-session', domain: '.baidu.example', path: '/', secure: true },
+      { name: 'plain', value: 'x', domain: 'pan.example', path: '/', secure: false },
+    ]);
+    expect((await ctx.cookies()).map((k) => k.name).sort()).toEqual(['BDUSS', 'plain']);
+    await c.send(first, 'asynchronous-message', 'clear_cookie');
+    await c.waitFor(async () => (await ctx.cookies()).length === 0, 'cookies removed');
+    // The list is logged by name; the values stay out of the output.
+    expect(c.output.join('')).toContain('BDUSS');
+    expect(c.output.join('')).not.toContain('secret-session');
+  });
 });
