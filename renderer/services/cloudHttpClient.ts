@@ -1,6 +1,6 @@
 import axios, { type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { ctx, readJson } from './context';
-import { bodyCode, isEnvelope, isTimeout, logFailedCall, logTimeout, type ApiResponse } from './httpCommon';
+import { bodyCode, isEnvelope, isTimeout, logFailedCall, logTimeout, renewedElsewhere, type ApiResponse } from './httpCommon';
 import { isLoginLayout } from './nasHttpClient';
 import { setting } from './settings';
 
@@ -111,11 +111,9 @@ async function refreshAndReplay(resp: AxiosResponse<ApiResponse>): Promise<Axios
 }
 
 /** A refresh refused because another window renewed the token with the same refresh token meanwhile. */
-function refreshLostToOtherWindow(config: InternalAxiosRequestConfig): boolean {
+function refreshLostToOtherWindow(config: InternalAxiosRequestConfig): Promise<boolean> | false {
   if (config.url !== CLOUD_REFRESH_PATH || !config.korven?.noRefresh) return false;
-  const sent = config.params?.refreshToken as string | undefined;
-  const now = readJson<CloudAccessToken>('user_token')?.refresh_token;
-  return !!sent && !!now && now !== sent;
+  return renewedElsewhere(config.params?.refreshToken, () => readJson<CloudAccessToken>('user_token')?.refresh_token);
 }
 
 function has(list: readonly number[], code: number | undefined): boolean {
@@ -141,7 +139,7 @@ CloudHttpClient.interceptors.response.use(
     }
     if (!isEnvelope(body) || code === 200) return resp;
     const msg = typeof body.msg === 'string' ? body.msg : '';
-    if (refreshLostToOtherWindow(config)) return resp;
+    if (await refreshLostToOtherWindow(config)) return resp;
     if (has(CloudSessionCodes.expired, code) && !config.korven?.noRefresh) return refreshAndReplay(resp);
     if (has(CloudSessionCodes.invalid, code)) {
       (body as ApiResponse).handled = true;

@@ -8,6 +8,7 @@ import {
   isTimeout,
   logFailedCall,
   logTimeout,
+  renewedElsewhere,
   type ApiResponse,
 } from './httpCommon';
 
@@ -151,11 +152,9 @@ async function refreshAndReplay(resp: AxiosResponse<ApiResponse>): Promise<Axios
 }
 
 /** A refresh refused because another window renewed the session with the same refresh token meanwhile. */
-function refreshLostToOtherWindow(config: InternalAxiosRequestConfig): boolean {
+function refreshLostToOtherWindow(config: InternalAxiosRequestConfig): Promise<boolean> | false {
   if (config.url !== REFRESH_PATH || !config.korven?.noRefresh) return false;
-  const sent = config.params?.refresh_token as string | undefined;
-  const now = readJson<NasAccessInfo>('nas_token')?.refresh_token;
-  return !!sent && !!now && now !== sent;
+  return renewedElsewhere(config.params?.refresh_token, () => readJson<NasAccessInfo>('nas_token')?.refresh_token);
 }
 
 function has(list: readonly number[], code: number | undefined): boolean {
@@ -182,7 +181,7 @@ NasHttpClient.interceptors.response.use(
     }
     if (!isEnvelope(body) || code === 200) return resp;
     const msg = typeof body.msg === 'string' ? body.msg : '';
-    if (refreshLostToOtherWindow(config)) return resp;
+    if (await refreshLostToOtherWindow(config)) return resp;
     if (has(NasSessionCodes.expired, code) && !config.korven?.noRefresh) return refreshAndReplay(resp);
     if (has(NasSessionCodes.connectionLost, code)) {
       reconnect(msg);
