@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { downloadName, plainName } from '../shell/downloads';
 import { createTestMain, type TestMain } from './testing';
@@ -140,5 +141,50 @@ describe('installer downloads of the update window', () => {
     await vi.waitFor(() => expect(t.app.opened).toEqual([{ kind: 'path', target: file }]));
     expect(update.isDestroyed()).toBe(false);
     await vi.waitFor(() => expect(update.isDestroyed()).toBe(true), { timeout: 3000 });
+  });
+});
+
+describe('session downloads to one save path', () => {
+  it('two downloads of one name at once each leave a whole file, never a mix', async () => {
+    // Two different files of the same name, sent in small pieces so that their writes interleave.
+    const slow = http.createServer((req, res) => {
+      const fill = req.url?.includes('b') ? 0x62 : 0x61;
+      const size = req.url?.includes('b') ? 3000 : 5000;
+      res.writeHead(200, { 'content-length': size });
+      let sent = 0;
+      const tick = () => {
+        if (sent >= size) return void res.end();
+        const n = Math.min(500, size - sent);
+        res.write(Buffer.alloc(n, fill));
+        sent += n;
+        setTimeout(tick, 5);
+      };
+      tick();
+    });
+    await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r));
+    const at = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korven-dl-'));
+    const target = path.join(dir, 'same.txt');
+    try {
+      const { Session } = await import('../shell/downloads');
+      const session = new Session();
+      session.on('will-download', (_e, item: { setSavePath(p: string): void }) => item.setSavePath(target));
+      const done = (item: { once(ev: string, fn: (...a: unknown[]) => void): void }) =>
+        new Promise<string>((r) => item.once('done', (_e, state) => r(String(state))));
+      const a = session.download(`${at}/a`, null);
+      const b = session.download(`${at}/b`, null);
+      const contentAtDone: string[] = [];
+      const states = await Promise.all([
+        done(a).then((s) => (contentAtDone.push(fs.readFileSync(target, 'latin1')), s)),
+        done(b).then((s) => (contentAtDone.push(fs.readFileSync(target, 'latin1')), s)),
+      ]);
+      expect(states).toEqual(['completed', 'completed']);
+      for (const text of [...contentAtDone, fs.readFileSync(target, 'latin1')]) {
+        expect([ 'a'.repeat(5000), 'b'.repeat(3000)]).toContain(text);
+      }
+    } finally {
+      await new Promise((r) => slow.close(r));
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -276,6 +276,15 @@ describe('data windows and "win-data"', () => {
     expect(t.app.sentTo(pic, 'win-data')).toEqual([[['one']], [['two']]]);
   });
 
+  it('a second opening while the first is still loading ends on the new list', () => {
+    t = createTestMain('win32');
+    const pic = t.wm.openPictureWindow(['one']);
+    expect(t.wm.openPictureWindow(['two'])).toBe(pic);
+    t.load(pic);
+    pic.webContents.subscribe('win-data');
+    expect(t.app.sentTo(pic, 'win-data').at(-1)).toEqual([['two']]);
+  });
+
   it('the music window gets its thumbnail buttons each time its data comes', () => {
     t = createTestMain('win32');
     const music = t.wm.openMusicPlayerWindow(['a.mp3']);
@@ -412,6 +421,16 @@ describe('web views of the home page', () => {
     expect(t.app.sentTo(home, 'reload_menu')).toEqual(toPage ? [[url]] : []);
     await new Promise((r) => setTimeout(r, 0));
     expect(t.app.opened).toEqual(toBrowser ? [{ kind: 'url', target: url }] : []);
+  });
+
+  it('the console line of a redirect never carries the Baidu token', () => {
+    t = createTestMain('win32');
+    const log = quiet();
+    const { ask } = attach();
+    ask('will-redirect', 'rizadevad://ivizade#expires_in=2592000&access_token=121.SECRET-TOKEN&state=vezovevaz');
+    const lines = log.mock.calls.map((c) => c.map(String).join(' '));
+    expect(lines.some((l) => l.startsWith('will-redirect：rizadevad://ivizade'))).toBe(true);
+    expect(lines.join('\n')).not.toContain('SECRET-TOKEN');
   });
 
   it.each([

@@ -36,6 +36,11 @@ export const DATA_WINDOWS = {
   feedback: { url: 'disk-feedback', width: 500, height: 546, title: '问题反馈', maximizable: false, minimizable: false, resizable: false },
 } satisfies Record<string, FactoryOptions>;
 
+/** An address for the console: token values of the sign-in answer are left out. */
+export function withoutTokens(url: string): string {
+  return url.replace(/((?:access|refresh)_token=)[^&#]*/gi, '$1***');
+}
+
 export class WindowManager {
   readonly handles = new Map<WindowKind, BrowserWindow>();
   menu?: AppMenu;
@@ -126,7 +131,8 @@ export class WindowManager {
     win.webContents.on('did-finish-load', () => {
       win.setTitle(rest.title ?? packageData.name);
       // Held until the page listens: a lazily loaded page subscribes after the load.
-      win.webContents.sendHeld(Channel.winData, data ?? NO_DATA);
+      // The latest data: a second opening may have come while the page was loading.
+      win.webContents.sendHeld(Channel.winData, options.data ?? NO_DATA);
       callback?.(win);
     });
     if (keepFocus) {
@@ -150,8 +156,10 @@ export class WindowManager {
     win.show();
     win.focus();
     if (data !== undefined) {
+      const factory = (win as BrowserWindow & { factory?: FactoryOptions }).factory;
+      if (factory) factory.data = data;
       win.webContents.sendHeld(Channel.winData, data);
-      (win as BrowserWindow & { factory?: FactoryOptions }).factory?.callback?.(win);
+      factory?.callback?.(win);
     }
   }
 
@@ -363,7 +371,7 @@ export class WindowManager {
   private webViewRules(home: BrowserWindow, view: WebViewContents): void {
     const { baiduAuthMark, baiduSignInHost } = this.ctx.app.settings;
     view.on('will-redirect', (e: { preventDefault(): void }, url: string) => {
-      console.log('will-redirect：' + url);
+      console.log('will-redirect：' + withoutTokens(url));
       if (url.includes('vezovevaz') || url.includes(baiduAuthMark)) {
         if (url.includes('rizadevad://ivizade') && url.includes('access_token')) {
           IpcHelper.mainSend(home, MainEvent.panbaidu, url);
@@ -374,7 +382,7 @@ export class WindowManager {
       void this.ctx.app.openExternal(url).catch(() => undefined);
     });
     view.on('will-navigate', (e: { preventDefault(): void }, url: string) => {
-      console.log('will-navigate', url);
+      console.log('will-navigate', withoutTokens(url));
       if (url.includes(baiduSignInHost)) {
         e.preventDefault();
         void this.ctx.app.openExternal(url).catch(() => undefined);

@@ -17,6 +17,8 @@ import { decodeWire, encodeWire, errorToWire, type HostContext, type HostModule,
 import type { PlatformInit } from '../renderer/platform/types';
 
 export const SYNC_PATH = '/__korven/sync';
+/** Far above every time-out the pages set for their calls. */
+const APP_CALL_CEILING_MS = 10 * 60 * 1000;
 
 export class ShellApp extends EventEmitter implements WindowHost {
   readonly settings: ShellSettings;
@@ -101,6 +103,15 @@ export class ShellApp extends EventEmitter implements WindowHost {
     this.secretKey = loadSecretKey(this.settings.userData);
     const ctx = await launchChromium(this.settings);
     this.context = ctx;
+    // The session's cookies are the browser's own; their values never leave it.
+    this.session.cookieSource = {
+      get: async () => (await ctx.cookies()).map((k) => ({ name: k.name, domain: k.domain, path: k.path, secure: k.secure })),
+      remove: async (url, name) => {
+        for (const k of await ctx.cookies(url)) {
+          if (k.name === name) await ctx.clearCookies({ name: k.name, domain: k.domain, path: k.path });
+        }
+      },
+    };
     await ctx.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => undefined);
     ctx.on('page', (p) => void this.adoptPage(p));
     await ctx.route('**/*', (route) => this.onRoute(route));
@@ -328,7 +339,9 @@ export class ShellApp extends EventEmitter implements WindowHost {
         if (req.resourceType() === 'fetch' || req.resourceType() === 'xhr') {
           let res;
           try {
-            res = await route.fetch({ maxRedirects: 5 });
+            // The page's own time-out governs (a NAS delete may take a minute); the layer's is only a
+            // far ceiling so that an answer that never comes does not hold a connection for ever.
+            res = await route.fetch({ maxRedirects: 5, timeout: APP_CALL_CEILING_MS });
           } catch {
             return await route.abort('connectionrefused');
           }

@@ -49,17 +49,29 @@ export async function launchChromium(s: ShellSettings): Promise<BrowserContext> 
   if (!exe) throw new ChromiumMissingError();
   const profile = path.join(s.userData, 'chromium-profile');
   fs.mkdirSync(profile, { recursive: true });
-  return chromium.launchPersistentContext(profile, {
-    executablePath: exe,
-    headless: s.headless,
-    viewport: null,
-    args: chromiumArgs(s, process.getuid?.() === 0),
-    ignoreDefaultArgs: ['--enable-automation'],
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  });
+  const deadline = Date.now() + PROFILE_WAIT_MS;
+  for (;;) {
+    try {
+      return await chromium.launchPersistentContext(profile, {
+        executablePath: exe,
+        headless: s.headless,
+        viewport: null,
+        args: chromiumArgs(s, process.getuid?.() === 0),
+        ignoreDefaultArgs: ['--enable-automation'],
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
+    } catch (e) {
+      // A client that has just quit lets go of the lock before its browser has closed the profile.
+      if (!/ProcessSingleton|profile .*in use/i.test(String(e)) || Date.now() > deadline) throw e;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
 }
+
+/** Longer than a quitting client waits for its browser to close. */
+const PROFILE_WAIT_MS = 8000;
 
 export class ChromiumMissingError extends Error {
   constructor() {

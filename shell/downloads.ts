@@ -39,6 +39,8 @@ export function downloadName(url: string, headers: { 'content-disposition'?: str
   return name;
 }
 
+let partSeq = 0;
+
 export class DownloadItem extends EventEmitter {
   private savePath = '';
   private received = 0;
@@ -146,7 +148,8 @@ export class DownloadItem extends EventEmitter {
         return this.fail();
       }
       const target = this.savePath;
-      const part = `${target}.part-${process.pid}`;
+      // Each download its own part file: two of one name at once must not write into each other.
+      const part = `${target}.part-${process.pid}-${++partSeq}`;
       try {
         fs.mkdirSync(path.dirname(target), { recursive: true });
       } catch {

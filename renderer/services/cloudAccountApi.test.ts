@@ -109,6 +109,26 @@ describe('cloud client session codes', () => {
     expect(w.toasts).toEqual([]);
   });
 
+  // The other window's new token is stored before this window hears its refusal, or a moment after.
+  it.each([0, 120])('a refresh lost to another window that spent the refresh token first takes its new token (its write %i ms later)', async (lateMs) => {
+    await signIn();
+    const other = w.sibling();
+    reply = (r) => {
+      if (r.path === '/api/user/v1/token/refresh') {
+        // The other window's refresh with RT reached the service first: RT is spent.
+        const store = () => void other.store.dispatch('User/updateAccessToken', { access_token: 'AT2', refresh_token: 'RT2' });
+        if (lateMs) setTimeout(store, lateMs);
+        else store();
+        return { json: { code: 9903, msg: 'refresh token invalid' } };
+      }
+      return r.headers.authorization === 'AT2' ? { json: { code: 200, data: 'ok' } } : { json: { code: 401, msg: 'expired' } };
+    };
+    const a = await CloudAccountApi.fetchBindDevices();
+    expect(a.data.code).toBe(200);
+    expect(w.toMain).toEqual([]);
+    expect(w.toasts).toEqual([]);
+  });
+
   it('session-invalid codes mark the answer handled and go back to login', async () => {
     await signIn();
     reply = () => ({ json: { code: 9904, msg: '请重新登录' } });

@@ -1,6 +1,6 @@
 import axios, { type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { ctx, readJson } from './context';
-import { bodyCode, isEnvelope, isTimeout, logFailedCall, logTimeout, type ApiResponse } from './httpCommon';
+import { bodyCode, isEnvelope, isTimeout, logFailedCall, logTimeout, renewedElsewhere, type ApiResponse } from './httpCommon';
 import { isLoginLayout } from './nasHttpClient';
 import { setting } from './settings';
 
@@ -98,8 +98,22 @@ async function refreshAndReplay(resp: AxiosResponse<ApiResponse>): Promise<Axios
     });
   }
   const outcome = await refreshInFlight;
-  if (!outcome.ok) return outcome.answer;
+  if (!outcome.ok) {
+    // Another window may have spent the same refresh token first and stored its new token.
+    const now = readJson<CloudAccessToken>('user_token');
+    if (now?.access_token && now.access_token !== used && now.access_token !== stored?.access_token) {
+      await ctx.store().dispatch('User/updateAccessToken', now);
+      return replay(config, now.access_token);
+    }
+    return outcome.answer;
+  }
   return replay(config, outcome.token);
+}
+
+/** A refresh refused because another window renewed the token with the same refresh token meanwhile. */
+function refreshLostToOtherWindow(config: InternalAxiosRequestConfig): Promise<boolean> | false {
+  if (config.url !== CLOUD_REFRESH_PATH || !config.korven?.noRefresh) return false;
+  return renewedElsewhere(config.params?.refreshToken, () => readJson<CloudAccessToken>('user_token')?.refresh_token);
 }
 
 function has(list: readonly number[], code: number | undefined): boolean {
@@ -125,6 +139,7 @@ CloudHttpClient.interceptors.response.use(
     }
     if (!isEnvelope(body) || code === 200) return resp;
     const msg = typeof body.msg === 'string' ? body.msg : '';
+    if (await refreshLostToOtherWindow(config)) return resp;
     if (has(CloudSessionCodes.expired, code) && !config.korven?.noRefresh) return refreshAndReplay(resp);
     if (has(CloudSessionCodes.invalid, code)) {
       (body as ApiResponse).handled = true;

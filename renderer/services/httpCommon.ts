@@ -129,3 +129,23 @@ export function bodyCode(body: unknown): number | undefined {
 export function isEnvelope(body: unknown): body is ApiResponse {
   return !!body && typeof body === 'object' && 'code' in (body as object);
 }
+
+/** How long a refused refresh waits for another window's new session to be stored. */
+export const RENEWAL_GRACE_MS = 500;
+
+/**
+ * Whether another window stored a new refresh token in place of the one this refresh sent. Both
+ * windows may have sent the same token at once: the one that lost waits a moment for the winner's
+ * write before it takes the refusal for real.
+ */
+export async function renewedElsewhere(sent: unknown, stored: () => string | undefined, graceMs = RENEWAL_GRACE_MS): Promise<boolean> {
+  if (typeof sent !== 'string' || sent === '') return false;
+  const end = Date.now() + graceMs;
+  for (;;) {
+    const now = stored();
+    if (!now) return false;
+    if (now !== sent) return true;
+    if (Date.now() >= end) return false;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

@@ -159,6 +159,27 @@ describe('session refresh and replay', () => {
     expect(w.store.getters['NasServer/accessInfo'].api_token).toBe('FRESH');
   });
 
+  // The other window's new session is stored before this window hears its refusal, or a moment after.
+  it.each([0, 120])('a refresh lost to another window that spent the refresh token first takes its new session (its write %i ms later)', async (lateMs) => {
+    await login('OLD', 'R1');
+    const other = w.sibling();
+    reply = (r) => {
+      if (r.path === '/v1/user/login/refresh') {
+        // The other window's refresh with R1 reached the NAS first: R1 is spent.
+        const store = () => void other.store.dispatch('NasServer/updateNasAccess', { api_token: 'FRESH', refresh_token: 'R2', role: 1, key: 'PEM' });
+        if (lateMs) setTimeout(store, lateMs);
+        else store();
+        return code(8013);
+      }
+      return r.query.api_token === 'FRESH' ? code(200) : code(8024);
+    };
+    const a = await NasHttpClient.get('/v1/item');
+    expect(a.data.code).toBe(200);
+    expect(w.toasts).toEqual([]);
+    expect(w.toMain).toEqual([]);
+    expect(w.store.getters['NasServer/accessInfo'].api_token).toBe('FRESH');
+  });
+
   it('a refused refresh is the answer of the call; the replay is never refreshed again', async () => {
     await login('OLD', 'R1');
     reply = (r) => (r.path === '/v1/user/login/refresh' ? code(8024) : code(8024));

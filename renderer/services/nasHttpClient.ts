@@ -8,6 +8,7 @@ import {
   isTimeout,
   logFailedCall,
   logTimeout,
+  renewedElsewhere,
   type ApiResponse,
 } from './httpCommon';
 
@@ -138,8 +139,22 @@ async function refreshAndReplay(resp: AxiosResponse<ApiResponse>): Promise<Axios
     });
   }
   const outcome = await refreshInFlight;
-  if (!outcome.ok) return outcome.answer;
+  if (!outcome.ok) {
+    // Another window may have spent the same refresh token first and stored its new session.
+    const now = readJson<NasAccessInfo>('nas_token');
+    if (now?.api_token && now.api_token !== usedToken && now.api_token !== stored?.api_token) {
+      await ctx.store().dispatch('NasServer/updateNasAccess', { ...currentAccess(), ...now });
+      return replay(config, now.api_token);
+    }
+    return outcome.answer;
+  }
   return replay(config, outcome.token);
+}
+
+/** A refresh refused because another window renewed the session with the same refresh token meanwhile. */
+function refreshLostToOtherWindow(config: InternalAxiosRequestConfig): Promise<boolean> | false {
+  if (config.url !== REFRESH_PATH || !config.korven?.noRefresh) return false;
+  return renewedElsewhere(config.params?.refresh_token, () => readJson<NasAccessInfo>('nas_token')?.refresh_token);
 }
 
 function has(list: readonly number[], code: number | undefined): boolean {
@@ -166,6 +181,7 @@ NasHttpClient.interceptors.response.use(
     }
     if (!isEnvelope(body) || code === 200) return resp;
     const msg = typeof body.msg === 'string' ? body.msg : '';
+    if (await refreshLostToOtherWindow(config)) return resp;
     if (has(NasSessionCodes.expired, code) && !config.korven?.noRefresh) return refreshAndReplay(resp);
     if (has(NasSessionCodes.connectionLost, code)) {
       reconnect(msg);
