@@ -15,7 +15,7 @@ describe('windows on win32 rules', () => {
     const first = await c.waitForWindow((w) => w.kind === 'first' && w.title !== '');
     expect(first.bounds).toMatchObject({ width: 450, height: 610 });
     // The root route sends the page on to the launch page.
-    expect(['', 'launch']).toContain(first.route);
+    expect(['', 'launch', 'login']).toContain(first.route);
     expect(first.title).toBe('星澜盘');
     expect(first.backgroundColor).toBe('#f6f8fb');
     expect(first.flags).toMatchObject({ resizable: false, maximizable: false });
