@@ -90,20 +90,33 @@ describe('power-on of a sleeping NAS', () => {
     expect(w.nas.discovery!.queries.length).toBe(queries);
   });
 
-  it('a refusing discovery answer ends the wait on the failure page; "重新开机" sends the packet again', async () => {
+  it('a refusing discovery answer does not end the wait; the next broadcast is answered', async () => {
     w.nas.asleep = true;
     w.nas.faults.set('discovery', { code: 1, msg: 'not ready', times: 1 });
     const { page } = await loginPage(w.client);
     const row = page.locator('.nas-device-list__row', { hasText: W.name });
     const before = w.nas.discovery!.queries.length;
+    const packets = w.nas.wolPackets.length;
     await row.locator('.nas-device-list__poweron').click();
+    await onPage(page, 'poweron');
+    const poweronHash = await page.evaluate(() => location.hash);
+    await waitFor(() => w.nas.discovery!.queries.length - before === 1, 'first broadcast');
+    // Refused once: still waiting, and the broadcast 15 s later finds the woken NAS.
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await page.locator('[data-page="poweron"]').count()).toBe(1);
+    await onPage(page, 'poweron-success', 30000);
+    expect(w.nas.discovery!.queries.length - before).toBe(2);
+    expect(w.nas.wolPackets.length - packets).toBe(1);
+    await page.click('.poweron-success__back');
+    await onPage(page, 'bind-device-list');
+
+    // The failure page (shown when the wait ends unanswered) sends the packet again on "重新开机".
+    await page.evaluate((h) => (location.hash = h.replace('/poweron?', '/poweron-failed?')), poweronHash);
     await onPage(page, 'poweron-failed');
-    expect(w.nas.discovery!.queries.length - before).toBe(1);
     expect(await page.locator('.poweron-failed__title').innerText()).toBe('开机失败');
     expect(await page.locator('.poweron-failed__text').innerText()).toContain('设备固件版本过低（V1.1.3以上版本支持）');
     await page.click('.poweron-failed__again');
-    // The woken NAS answers the first broadcast, so the waiting page may pass in a blink.
-    await waitFor(() => w.nas.wolPackets.length === 3, 'third magic packet');
+    await waitFor(() => w.nas.wolPackets.length - packets === 2, 'second magic packet');
     await onPage(page, 'poweron-success');
     await page.click('.poweron-success__back');
     await onPage(page, 'bind-device-list');

@@ -69,9 +69,11 @@ export class PoweronWait {
         this.connected = true;
         this.finish('success');
       },
-      (text) => {
+      (text, fatal) => {
         if (!this.waiting) return;
         log.info('poweron: ' + text);
+        // One refusing device or one failed interface does not end the wait; the next broadcast may be answered.
+        if (!fatal) return;
         this.breakPoweron = true;
         this.finish('failed');
       },

@@ -74,14 +74,20 @@ describe('power-on wait', () => {
     expect(sends).toHaveLength(3);
   });
 
-  it('a discovery error ends the wait at once', () => {
+  it('a refusing answer or one failed send is only logged; an error of every path ends the wait at once', () => {
     wait.start(params);
     vi.advanceTimersByTime(16000);
+    // Another device on the LAN may refuse; the wanted NAS may still answer the next broadcast.
     sends[1]!.error('not ready', false);
+    sends[1]!.error('boardcast packet message failed', false);
+    expect(ends).toEqual([]);
+    vi.advanceTimersByTime(15000);
+    expect(sends).toHaveLength(3);
+    sends[2]!.error('socket error', true);
     expect(ends).toEqual(['failed']);
     expect(wait.breakPoweron).toBe(true);
     vi.advanceTimersByTime(120000);
-    expect(sends).toHaveLength(2);
+    expect(sends).toHaveLength(3);
   });
 
   it('without a key (nor a stored one) nothing is sent', () => {
