@@ -319,6 +319,47 @@ describe('backup', () => {
     expect(md5(await readFile(copy))).toBe(md5(data));
   });
 
+  it('a change of backup disk during the identical check leaves one sequence: every byte once, on the new disk', async () => {
+    m.releaseQueueCache();
+    await h.close();
+    const P1 = '11111111-0000-4000-8000-000000000001';
+    const P2 = '22222222-0000-4000-8000-000000000002';
+    h = await makeHarness({
+      os: 'darwin',
+      disks: [
+        { name: 'sda', type: 4, interface: 'ata1', partitions: [{ uuid: P1 }] },
+        { name: 'sdb', type: 7, interface: 'usb1', isExternal: 1, partitions: [{ uuid: P2 }] },
+      ],
+      watcher: { watch: () => ({ close: async () => undefined }) },
+    });
+    m = new TransportManager();
+    await m.initQueues();
+    const root = path.join(h.local, 'photos');
+    await mkdir(root);
+    const data = bytes(12 * 1048576, 5);
+    await writeFile(path.join(root, 'a.bin'), data);
+    const task = new BackupTask(root, '', P1);
+    let moved = false;
+    h.nas.faults.set('/v1/file/backup/check', {
+      delayMs: 150,
+      match: () => {
+        if (!moved) {
+          moved = true;
+          setTimeout(() => void m.backupQueue.changeBackupDisk(P2), 30);
+        }
+        return true;
+      },
+    });
+    h.nas.faults.set('/v1/file/backup/upload', { delayMs: 120 });
+    await m.backupQueue.addTasks([task]);
+    expect(await waitDone(m.backupQueue, task.taskId)).toBe(S.finished);
+    await sleep(600);
+    const starts = uploads().map((r) => `${r.query.uuid}:${r.query.start}`);
+    expect(starts).toEqual([`${P2}:0`, `${P2}:5242880`, `${P2}:10485760`]);
+    const copy = h.nas.localPath('/.korven_nas/1001/.backup/Studio/photos/a.bin', P2);
+    expect(md5(await readFile(copy))).toBe(md5(data));
+  });
+
   it('deleting a backup stops its watcher', async () => {
     const root = await folder();
     const { task } = await backup(root);

@@ -557,8 +557,8 @@ export class BackupTask extends UploadTask {
       this.cancelOwnRequests();
       this.clearRetry();
       this.currentFile = undefined;
-      rec.completedSize = 0;
-      void this.backupFolder(rec);
+      // a new record object: the old sequence's checks of its own record now see it is no longer current
+      void this.backupFolder({ ...rec, completedSize: 0 });
     }
   }
 
