@@ -97,6 +97,40 @@ describe('download', () => {
     expect((await readdir(path.join(h.local, 'l'))).length).toBe(300);
   });
 
+  it('a restart mid-listing whose last record write is a page behind keeps every entry under its own folder', async () => {
+    for (let d = 0; d < 5; d++) for (let i = 0; i < 130; i++) await nasFile(`/home/t/d${d}/f${String(i).padStart(3, '0')}`, `${d}-${i}`);
+    const t = download({ path: '/home/t', type: 6, size: 0 });
+    let stale: ReturnType<DownloadTask['deinit']> | undefined;
+    h.nas.faults.set('/v1/file/tree', {
+      match: (r) => {
+        // the last once-a-second write of the task record happened while page 2 was asked for
+        if (r.query.page === '2') stale = structuredClone(t.deinit());
+        if (r.query.page === '3') void m.downloadQueue.suspendTask(t);
+        return false;
+      },
+    });
+    await m.downloadQueue.addTasks([t]);
+    await waitStatus(m.downloadQueue, t.taskId, [S.suspend]);
+    await sleep(100);
+    const tx = m.indexDB!.transaction('DownloadQueue', 'readwrite');
+    tx.objectStore('DownloadQueue').put({ ...stale!, status: S.progress });
+    await new Promise((r) => (tx.oncomplete = r));
+    m.releaseQueueCache();
+    h.nas.faults.clear();
+    const m2 = new TransportManager();
+    await m2.initQueues();
+    const again = m2.downloadQueue.getAllTasks()[0] as DownloadTask;
+    expect(await waitDone(m2.downloadQueue, again.taskId, 30000)).toBe(S.finished);
+    const recs = await allRecords(again);
+    expect(recs).toHaveLength(656);
+    const keyOf = new Map(recs.map((r) => [r.srcPath, r.primaryKey]));
+    const misplaced = recs.filter((r) => r.srcPath !== '/home/t' && r.pid !== keyOf.get(path.posix.dirname(r.srcPath))).map((r) => r.srcPath);
+    expect(misplaced).toEqual([]);
+    expect(recountMismatches(recs)).toEqual([]);
+    expect((await readdir(path.join(h.local, 't', 'd3'))).length).toBe(130);
+    m2.releaseQueueCache();
+  });
+
   it('continues a stopped download with the right Range and appends to the same temporary file', async () => {
     const data = bytes(20 * 1048576);
     await nasFile('/home/r.bin', data);

@@ -151,6 +151,12 @@ export class DownloadTask extends TransportTask {
   async continueParseSrcPath(): Promise<void> {
     const known = await this.fetchTaskFilePaths();
     this.checkPrepare();
+    // the folder list comes from a record written up to a second before the stop: folders stored
+    // since then must still be found as parents
+    const listed = new Set((this.dirpaths ?? []).map((d) => d.primaryKey));
+    const stored = (await this.fetchStatusFiles(S.pending)).filter((r) => r.isDirectory && !listed.has(r.primaryKey!));
+    this.checkPrepare();
+    this.dirpaths = [...(this.dirpaths ?? []), ...stored.map((r) => ({ path: r.srcPath, primaryKey: r.primaryKey! }))];
     await this.recursionFetchFileTree(this.page, known);
     this.dirpaths = undefined;
   }
