@@ -97,14 +97,17 @@ describe('download', () => {
     expect((await readdir(path.join(h.local, 'l'))).length).toBe(300);
   });
 
-  it('a restart mid-listing whose last record write is a page behind keeps every entry under its own folder', async () => {
+  it.each([
+    ['is a page behind', true],
+    ['was written before the listing began', false],
+  ])('a restart mid-listing whose last record write %s records every entry once, under its own folder', async (_what, pageBehind) => {
     for (let d = 0; d < 5; d++) for (let i = 0; i < 130; i++) await nasFile(`/home/t/d${d}/f${String(i).padStart(3, '0')}`, `${d}-${i}`);
     const t = download({ path: '/home/t', type: 6, size: 0 });
-    let stale: ReturnType<DownloadTask['deinit']> | undefined;
+    let stale: ReturnType<DownloadTask['deinit']> | undefined = pageBehind ? undefined : structuredClone(t.deinit());
     h.nas.faults.set('/v1/file/tree', {
       match: (r) => {
         // the last once-a-second write of the task record happened while page 2 was asked for
-        if (r.query.page === '2') stale = structuredClone(t.deinit());
+        if (r.query.page === '2' && pageBehind) stale = structuredClone(t.deinit());
         if (r.query.page === '3') void m.downloadQueue.suspendTask(t);
         return false;
       },
@@ -127,6 +130,7 @@ describe('download', () => {
     const misplaced = recs.filter((r) => r.srcPath !== '/home/t' && r.pid !== keyOf.get(path.posix.dirname(r.srcPath))).map((r) => r.srcPath);
     expect(misplaced).toEqual([]);
     expect(recountMismatches(recs)).toEqual([]);
+    expect(new Set(recs.map((r) => r.srcPath)).size).toBe(656);
     expect((await readdir(path.join(h.local, 't', 'd3'))).length).toBe(130);
     m2.releaseQueueCache();
   });

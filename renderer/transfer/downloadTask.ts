@@ -140,6 +140,9 @@ export class DownloadTask extends TransportTask {
       this.cacheCount = 1;
       return;
     }
+    // records of a first listing whose state never reached the task record would be listed again
+    await this.deleteFilesInDB();
+    this.checkPrepare();
     await this.addFilesInDB([this.rootFile]);
     if (this.rootFile.primaryKey === undefined) throw new Error('cancel');
     this.checkPrepare();

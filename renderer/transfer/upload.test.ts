@@ -334,7 +334,10 @@ describe('upload', () => {
     m2.releaseQueueCache();
   });
 
-  it('a restart mid-listing whose last record write is older than the stored folders records every entry once', async () => {
+  it.each([
+    ['holds only the root in its folder list', true],
+    ['was written before the listing began', false],
+  ])('a restart mid-listing whose last record write %s records every entry once', async (_what, rootListed) => {
     const root = path.join(h.local, 'tree');
     for (const d of ['a', 'a/deep', 'b']) await mkdir(path.join(root, d), { recursive: true });
     await writeFile(path.join(root, 'top.txt'), 'top');
@@ -347,11 +350,12 @@ describe('upload', () => {
     const files = h.ctx.files;
     h.ctx.files = { ...files, readdir: async (p) => (p === path.join(root, 'b') ? gate.then(() => files.readdir(p)) : files.readdir(p)) };
     const task = new UploadTask(root, '/home', h.nas.defaultUuid);
+    const first = task.deinit();
     await m.uploadQueue.addTasks([task]);
     await vi.waitFor(() => expect(task.dirpaths?.map((d) => path.basename(d.path))).toEqual(['b']), { timeout: 10000, interval: 5 });
-    // the task record was last written when only the root was stored
+    // the task record was last written when only the root was stored, or when the task was added
     const rootKey = task.rootFile.primaryKey!;
-    const stale = { ...task.deinit(), dirpaths: [{ path: root, primaryKey: rootKey }] };
+    const stale = rootListed ? { ...task.deinit(), dirpaths: [{ path: root, primaryKey: rootKey }] } : { ...first, index: task.taskId, rootFile: { ...first.rootFile, taskId: task.taskId } };
     const tx = m.indexDB!.transaction('UploadQueue', 'readwrite');
     tx.objectStore('UploadQueue').put(stale);
     await new Promise((r) => (tx.oncomplete = r));

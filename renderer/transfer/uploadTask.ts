@@ -159,6 +159,9 @@ export class UploadTask extends TransportTask {
       this.dirpaths = [];
       return;
     }
+    // records of a first listing whose state never reached the task record would be listed again
+    await this.deleteFilesInDB();
+    this.checkPrepare();
     await this.addFilesInDB([root]);
     if (root.primaryKey === undefined) throw new Error('cancel');
     this.dirpaths = [{ path: root.srcPath, primaryKey: root.primaryKey }];
