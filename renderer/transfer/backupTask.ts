@@ -191,7 +191,7 @@ export class BackupTask extends UploadTask {
         }
       }
       const folders = await this.addFilesInDB(fresh, folder.primaryKey);
-      if (fresh.length > 0 && fresh[0]!.primaryKey === undefined) throw new Error('cancel');
+      if (fresh.length > 0 && fresh[0]!.primaryKey === undefined) this.notStored();
       list.unshift(...folders, ...front);
       for (const r of replaced) await this.updateFileInDB(r);
     }

@@ -9,7 +9,7 @@ import { allRecords, recountMismatches, sleep, waitDone, waitStatus } from './te
 import { TransportManager } from './manager';
 import { DownloadTask, EncryptDownloadTask, UNSAFE_NAME_TEXT } from './downloadTask';
 import { LocalFileUtils } from './localFileUtils';
-import { TransportStatus as S, type NasItem } from './types';
+import { TransportErrorCode, TransportStatus as S, type NasItem } from './types';
 import { createNodeBulk } from './node/bulk';
 
 let h: Harness;
@@ -133,6 +133,20 @@ describe('download', () => {
     expect(new Set(recs.map((r) => r.srcPath)).size).toBe(656);
     expect((await readdir(path.join(h.local, 't', 'd3'))).length).toBe(130);
     m2.releaseQueueCache();
+  });
+
+  it('a listing whose records cannot be stored fails the task instead of staying in preparation', async () => {
+    for (let i = 0; i < 3; i++) await nasFile(`/home/s/f${i}`, 'x');
+    const t = download({ path: '/home/s', type: 6, size: 0 });
+    const real = t.addFilesInDB.bind(t);
+    let calls = 0;
+    t.addFilesInDB = async (files, pid) => {
+      if (++calls < 2) return real(files, pid);
+      for (const f of files) delete f.primaryKey;
+      return [];
+    };
+    expect(await run(t)).toBe(S.error);
+    expect(t.error?.code).toBe(TransportErrorCode.parsePathError);
   });
 
   it('continues a stopped download with the right Range and appends to the same temporary file', async () => {

@@ -144,7 +144,7 @@ export class DownloadTask extends TransportTask {
     await this.deleteFilesInDB();
     this.checkPrepare();
     await this.addFilesInDB([this.rootFile]);
-    if (this.rootFile.primaryKey === undefined) throw new Error('cancel');
+    if (this.rootFile.primaryKey === undefined) this.notStored();
     this.checkPrepare();
     this.dirpaths = [{ path: this.rootFile.srcPath, primaryKey: this.rootFile.primaryKey }];
     await this.recursionFetchFileTree(1);
@@ -207,7 +207,7 @@ export class DownloadTask extends TransportTask {
       const pid = this.searchPid(parent);
       const records = items.map((e) => this.convertFileInfo(e));
       const folders = await this.addFilesInDB(records, pid);
-      if (records[0]!.primaryKey === undefined) throw new Error('cancel');
+      if (records[0]!.primaryKey === undefined) this.notStored();
       this.dirpaths = [...(this.dirpaths ?? []), ...folders];
       this.checkPrepare();
     }

@@ -327,6 +327,15 @@ export class TransportTask extends Emitter {
     this.emit('filePending', this.taskId, file);
   }
 
+  /**
+   * A batch of a listing was not stored: a stop aborted it (the listing ends as cancelled), or the
+   * database refused it, which fails the listing instead of leaving the task preparing for ever.
+   */
+  protected notStored(): never {
+    if (this.status !== S.prepare) throw new Error('cancel');
+    throw new Error('records could not be stored in ' + this.tableName);
+  }
+
   isDoingStatus(): boolean {
     return isDoing(this.status);
   }

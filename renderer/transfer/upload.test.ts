@@ -6,7 +6,7 @@ import { makeHarness, type Harness } from './testing/harness';
 import { allRecords, recountMismatches, sleep, waitDone, waitStatus } from './testing/helpers';
 import { TransportManager } from './manager';
 import { EncryptUploadTask, UploadTask } from './uploadTask';
-import { TransportStatus as S } from './types';
+import { TransportErrorCode, TransportStatus as S } from './types';
 
 let h: Harness;
 let m: TransportManager;
@@ -376,6 +376,22 @@ describe('upload', () => {
     expect(again.rootFile).toMatchObject({ fileCount: 4, dirCount: 3, completedCount: 7 });
     expect(h.reqs('/v1/file/multipart/create')).toHaveLength(4);
     m2.releaseQueueCache();
+  });
+
+  it('a listing whose records cannot be stored fails the task instead of staying in preparation', async () => {
+    const root = await tree();
+    const task = new UploadTask(root, '/home', h.nas.defaultUuid);
+    const real = task.addFilesInDB.bind(task);
+    // the database refuses the second batch (a full disk), as an aborted transaction answers it
+    let calls = 0;
+    task.addFilesInDB = async (files, pid) => {
+      if (++calls < 2) return real(files, pid);
+      for (const f of files) delete f.primaryKey;
+      return [];
+    };
+    const { status } = await upload(root, '/home', task);
+    expect(status).toBe(S.error);
+    expect(task.error?.code).toBe(TransportErrorCode.parsePathError);
   });
 
   it('through the tunnel chunks are 512 KiB and one at a time', async () => {

@@ -163,7 +163,7 @@ export class UploadTask extends TransportTask {
     await this.deleteFilesInDB();
     this.checkPrepare();
     await this.addFilesInDB([root]);
-    if (root.primaryKey === undefined) throw new Error('cancel');
+    if (root.primaryKey === undefined) this.notStored();
     this.dirpaths = [{ path: root.srcPath, primaryKey: root.primaryKey }];
     this.checkPrepare();
     await this.deepTraverseDirectory(this.dirpaths);
@@ -190,7 +190,7 @@ export class UploadTask extends TransportTask {
       }
       const records = entries.map((e) => (e.stats ? this.convertFile(e.path, e.stats) : this.converErrorFile(e.path)));
       const folders = await this.addFilesInDB(records, first.primaryKey);
-      if (records.length > 0 && records[0]!.primaryKey === undefined) throw new Error('cancel');
+      if (records.length > 0 && records[0]!.primaryKey === undefined) this.notStored();
       // the folder leaves the work list only together with its stored entries
       list = [...listedBefore, ...folders, ...list.slice(1)];
       this.dirpaths = list;
