@@ -228,6 +228,23 @@ describe('download', () => {
     expect(recountMismatches(recs)).toEqual([]);
   });
 
+  it('a retried folder whose NAS name would leave the chosen folder fails again instead of finishing', async () => {
+    await nasFile('/home/s/ok.txt', 'ok');
+    const t = download({ path: '/home/s', type: 6, size: 0 });
+    const realTree = h.ctx.nas.fetchFileTree;
+    h.ctx.nas.fetchFileTree = async (...a) => {
+      const ans = await realTree(...a);
+      ans.data!.list.push({ path: '/home/s/up\\..', type: 6, size: 0 });
+      ans.data!.total += 1;
+      return ans;
+    };
+    expect(await run(t)).toBe(S.error);
+    await m.downloadQueue.reloadTask(t);
+    expect(await waitDone(m.downloadQueue, t.taskId)).toBe(S.error);
+    const bad = (await allRecords(t)).filter((r) => r.srcPath === '/home/s/up\\..');
+    expect(bad).toMatchObject([{ status: S.error, error: { desc: UNSAFE_NAME_TEXT } }]);
+  });
+
   it('two downloads of one name get their own files, and an empty file needs no request', async () => {
     await nasFile('/home/a.txt', 'AAAA');
     await nasFile('/other/a.txt', 'BBBBBB');

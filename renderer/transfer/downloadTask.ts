@@ -270,6 +270,7 @@ export class DownloadTask extends TransportTask {
   }
 
   async downloadDirectory(rec: TransportFileRecord): Promise<void> {
+    if (!rec.destPath) return this.handleDownloadError(rec, new TransportError(TransportErrorCode.innerError, UNSAFE_NAME_TEXT));
     await LocalFileUtils.newDirectory(rec.destPath);
     if (this.live(rec)) await this.handleDownloadSuccess(rec);
   }
