@@ -235,6 +235,29 @@ describe('backup', () => {
     expect(recountMismatches(await allRecords(task))).toEqual([]);
   });
 
+  it('a burst of change events for one file is handled as one change', async () => {
+    const root = await folder();
+    const { task } = await backup(root);
+    await sleep(60);
+    const a = path.join(root, 'a.bin');
+    await writeFile(a, bytes(6 * 1048576 + 5, 2));
+    const real = task.checkFileExistInDB.bind(task);
+    let lookups = 0;
+    task.checkFileExistInDB = (p) => {
+      lookups++;
+      return real(p);
+    };
+    h.nas.requests.length = 0;
+    // a file being written reports many changes; each lookup reads every record of the task
+    const s = await stats(a);
+    for (let i = 0; i < 200; i++) watched[0]!.h.change(a, s);
+    await waitStatus(m.backupQueue, task.taskId, [S.finished]);
+    await sleep(100);
+    expect(lookups).toBeLessThanOrEqual(2);
+    expect(md5(await readFile(h.backupDisk('Studio', 'photos/a.bin')))).toBe(md5(bytes(6 * 1048576 + 5, 2)));
+    expect(recountMismatches(await allRecords(task))).toEqual([]);
+  });
+
   it('after a restart a finished backup is rechecked once the disk list shows its partition', async () => {
     const root = await folder();
     const { task } = await backup(root);
