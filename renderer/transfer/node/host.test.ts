@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { runningOps } from './bulk';
 import { createTransferHostModule, type TransferHostContext } from './host';
 
 let dir: string | undefined;
@@ -37,6 +38,15 @@ describe('the transfer module of the host', () => {
     const p = page();
     for (let i = 0; i < 200; i++) expect(await mod.hashFile!(p.ctx, file, `op-${i}`)).toBe('5d41402abc4b2a76b9719d911017c592');
     expect(p.disposers.length).toBe(1);
+  });
+
+  it('a digest of a file that cannot be opened fails and leaves nothing to cancel behind', async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'korven-host-'));
+    const mod = createTransferHostModule();
+    const p = page();
+    const before = runningOps();
+    for (let i = 0; i < 20; i++) await expect(mod.hashFile!(p.ctx, path.join(dir, 'gone'), `gone-${i}`)).rejects.toThrow();
+    expect(runningOps()).toBe(before);
   });
 
   it('a page that goes away stops its running download, and its next page starts afresh', async () => {
