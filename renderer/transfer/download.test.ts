@@ -298,6 +298,17 @@ describe('download', () => {
     expect(h.counts.download).toBe(0);
   });
 
+  it('deleting a folder task whose file has its temporary name but no counted byte yet removes that file too', async () => {
+    await nasFile('/home/d/slow.bin', bytes(5000));
+    const t = download({ path: '/home/d', type: 6, size: 0 });
+    h.nas.faults.set('/v1/file/download', { delayMs: 400 });
+    await m.downloadQueue.addTasks([t]);
+    await vi.waitFor(async () => expect(await readdir(path.join(h.local, 'd'))).toEqual(['slow.bin.nas_downloading']), { timeout: 10000, interval: 5 });
+    await m.downloadQueue.deleteTask(t);
+    await sleep(500);
+    expect(await readdir(path.join(h.local, 'd'))).toEqual([]);
+  });
+
   it.each([
     ['an HTTP error status', { httpStatus: 500 }],
     ['a dropped connection', { drop: 'beforeAnswer' }],

@@ -2,6 +2,7 @@
 import { ctx, log } from './context';
 import { req, done } from './db';
 import { Emitter } from './emitter';
+import { TMP_SUFFIX } from './localFileUtils';
 import { rootName } from './pathUtil';
 import {
   NetEnv,
@@ -582,7 +583,8 @@ export class TransportTask extends Emitter {
       const keys = (await req(idx.getAllKeys(range))) as number[];
       const values = (await req(idx.getAll(range))) as TransportFileRecord[];
       values.forEach((v) => {
-        if (v.status !== S.finished && (v.completedSize ?? 0) > 0) leftovers.push(v);
+        // a file that holds its temporary name has one on disk, even before a byte was counted
+        if (v.status !== S.finished && ((v.completedSize ?? 0) > 0 || v.destPath?.endsWith(TMP_SUFFIX))) leftovers.push(v);
       });
       for (const k of keys) os.delete(k);
       await finished;
