@@ -235,6 +235,29 @@ describe('backup', () => {
     expect(recountMismatches(await allRecords(task))).toEqual([]);
   });
 
+  it('a burst of change events for one file is handled as one change', async () => {
+    const root = await folder();
+    const { task } = await backup(root);
+    await sleep(60);
+    const a = path.join(root, 'a.bin');
+    await writeFile(a, bytes(6 * 1048576 + 5, 2));
+    const real = task.checkFileExistInDB.bind(task);
+    let lookups = 0;
+    task.checkFileExistInDB = (p) => {
+      lookups++;
+      return real(p);
+    };
+    h.nas.requests.length = 0;
+    // a file being written reports many changes; each lookup reads every record of the task
+    const s = await stats(a);
+    for (let i = 0; i < 200; i++) watched[0]!.h.change(a, s);
+    await waitStatus(m.backupQueue, task.taskId, [S.finished]);
+    await sleep(100);
+    expect(lookups).toBeLessThanOrEqual(2);
+    expect(md5(await readFile(h.backupDisk('Studio', 'photos/a.bin')))).toBe(md5(bytes(6 * 1048576 + 5, 2)));
+    expect(recountMismatches(await allRecords(task))).toEqual([]);
+  });
+
   it('after a restart a finished backup is rechecked once the disk list shows its partition', async () => {
     const root = await folder();
     const { task } = await backup(root);
@@ -315,6 +338,47 @@ describe('backup', () => {
     const onP2 = uploads().filter((r) => r.query.uuid === P2);
     expect(onP2[0]!.query.start).toBe('0');
     expect(onP2.map((r) => r.query.start)).toEqual(['0', '5242880', '10485760']);
+    const copy = h.nas.localPath('/.korven_nas/1001/.backup/Studio/photos/a.bin', P2);
+    expect(md5(await readFile(copy))).toBe(md5(data));
+  });
+
+  it('a change of backup disk during the identical check leaves one sequence: every byte once, on the new disk', async () => {
+    m.releaseQueueCache();
+    await h.close();
+    const P1 = '11111111-0000-4000-8000-000000000001';
+    const P2 = '22222222-0000-4000-8000-000000000002';
+    h = await makeHarness({
+      os: 'darwin',
+      disks: [
+        { name: 'sda', type: 4, interface: 'ata1', partitions: [{ uuid: P1 }] },
+        { name: 'sdb', type: 7, interface: 'usb1', isExternal: 1, partitions: [{ uuid: P2 }] },
+      ],
+      watcher: { watch: () => ({ close: async () => undefined }) },
+    });
+    m = new TransportManager();
+    await m.initQueues();
+    const root = path.join(h.local, 'photos');
+    await mkdir(root);
+    const data = bytes(12 * 1048576, 5);
+    await writeFile(path.join(root, 'a.bin'), data);
+    const task = new BackupTask(root, '', P1);
+    let moved = false;
+    h.nas.faults.set('/v1/file/backup/check', {
+      delayMs: 150,
+      match: () => {
+        if (!moved) {
+          moved = true;
+          setTimeout(() => void m.backupQueue.changeBackupDisk(P2), 30);
+        }
+        return true;
+      },
+    });
+    h.nas.faults.set('/v1/file/backup/upload', { delayMs: 120 });
+    await m.backupQueue.addTasks([task]);
+    expect(await waitDone(m.backupQueue, task.taskId)).toBe(S.finished);
+    await sleep(600);
+    const starts = uploads().map((r) => `${r.query.uuid}:${r.query.start}`);
+    expect(starts).toEqual([`${P2}:0`, `${P2}:5242880`, `${P2}:10485760`]);
     const copy = h.nas.localPath('/.korven_nas/1001/.backup/Studio/photos/a.bin', P2);
     expect(md5(await readFile(copy))).toBe(md5(data));
   });

@@ -48,7 +48,8 @@ export class BackupTask extends UploadTask {
   hostname?: string;
   watcher?: WatchHandle;
   timeout?: unknown;
-  private watchEvents: WatchEvent[] = [];
+  /** Waiting events by kind and path: a burst for one path is kept once, with its latest information. */
+  private watchEvents = new Map<string, WatchEvent>();
   private flushing = false;
   private armTimer?: unknown;
 
@@ -191,7 +192,7 @@ export class BackupTask extends UploadTask {
         }
       }
       const folders = await this.addFilesInDB(fresh, folder.primaryKey);
-      if (fresh.length > 0 && fresh[0]!.primaryKey === undefined) throw new Error('cancel');
+      if (fresh.length > 0 && fresh[0]!.primaryKey === undefined) this.notStored();
       list.unshift(...folders, ...front);
       for (const r of replaced) await this.updateFileInDB(r);
     }
@@ -410,18 +411,19 @@ export class BackupTask extends UploadTask {
 
   /** Events are kept while muted (during a pass), and handled once the pass has ended. */
   private onWatchEvent(e: WatchEvent): void {
-    this.watchEvents.push(e);
+    this.watchEvents.set(`${e.kind}:${e.path}`, e);
     if (!this.ignoredWatchEvent && !this.isDoingStatus()) void this.flushWatchEvents();
   }
 
   private async flushWatchEvents(): Promise<void> {
-    if (this.flushing || this.watchEvents.length === 0 || this.deleted) return;
+    if (this.flushing || this.watchEvents.size === 0 || this.deleted) return;
     this.flushing = true;
     this.ignoredWatchEvent = true;
     let changed = false;
     try {
-      while (this.watchEvents.length > 0) {
-        const e = this.watchEvents.shift()!;
+      while (this.watchEvents.size > 0) {
+        const [key, e] = this.watchEvents.entries().next().value!;
+        this.watchEvents.delete(key);
         changed = (e.kind === 'file' ? await this.handleFileChangeEvent(e.path, e.stats) : await this.handleAddDirEvent(e.path, e.stats)) || changed;
       }
     } finally {
@@ -431,7 +433,7 @@ export class BackupTask extends UploadTask {
     // nothing changed, or nobody started a pass: listen on
     if (!changed || !this.isDoingStatus()) {
       this.ignoredWatchEvent = false;
-      if (this.watchEvents.length > 0) void this.flushWatchEvents();
+      if (this.watchEvents.size > 0) void this.flushWatchEvents();
     }
   }
 
@@ -557,8 +559,8 @@ export class BackupTask extends UploadTask {
       this.cancelOwnRequests();
       this.clearRetry();
       this.currentFile = undefined;
-      rec.completedSize = 0;
-      void this.backupFolder(rec);
+      // a new record object: the old sequence's checks of its own record now see it is no longer current
+      void this.backupFolder({ ...rec, completedSize: 0 });
     }
   }
 

@@ -9,7 +9,7 @@ import { allRecords, recountMismatches, sleep, waitDone, waitStatus } from './te
 import { TransportManager } from './manager';
 import { DownloadTask, EncryptDownloadTask, UNSAFE_NAME_TEXT } from './downloadTask';
 import { LocalFileUtils } from './localFileUtils';
-import { TransportStatus as S, type NasItem } from './types';
+import { TransportErrorCode, TransportStatus as S, type NasItem } from './types';
 import { createNodeBulk } from './node/bulk';
 
 let h: Harness;
@@ -97,6 +97,58 @@ describe('download', () => {
     expect((await readdir(path.join(h.local, 'l'))).length).toBe(300);
   });
 
+  it.each([
+    ['is a page behind', true],
+    ['was written before the listing began', false],
+  ])('a restart mid-listing whose last record write %s records every entry once, under its own folder', async (_what, pageBehind) => {
+    for (let d = 0; d < 5; d++) for (let i = 0; i < 130; i++) await nasFile(`/home/t/d${d}/f${String(i).padStart(3, '0')}`, `${d}-${i}`);
+    const t = download({ path: '/home/t', type: 6, size: 0 });
+    let stale: ReturnType<DownloadTask['deinit']> | undefined = pageBehind ? undefined : structuredClone(t.deinit());
+    h.nas.faults.set('/v1/file/tree', {
+      match: (r) => {
+        // the last once-a-second write of the task record happened while page 2 was asked for
+        if (r.query.page === '2' && pageBehind) stale = structuredClone(t.deinit());
+        if (r.query.page === '3') void m.downloadQueue.suspendTask(t);
+        return false;
+      },
+    });
+    await m.downloadQueue.addTasks([t]);
+    await waitStatus(m.downloadQueue, t.taskId, [S.suspend]);
+    await sleep(100);
+    const tx = m.indexDB!.transaction('DownloadQueue', 'readwrite');
+    tx.objectStore('DownloadQueue').put({ ...stale!, status: S.progress });
+    await new Promise((r) => (tx.oncomplete = r));
+    m.releaseQueueCache();
+    h.nas.faults.clear();
+    const m2 = new TransportManager();
+    await m2.initQueues();
+    const again = m2.downloadQueue.getAllTasks()[0] as DownloadTask;
+    expect(await waitDone(m2.downloadQueue, again.taskId, 30000)).toBe(S.finished);
+    const recs = await allRecords(again);
+    expect(recs).toHaveLength(656);
+    const keyOf = new Map(recs.map((r) => [r.srcPath, r.primaryKey]));
+    const misplaced = recs.filter((r) => r.srcPath !== '/home/t' && r.pid !== keyOf.get(path.posix.dirname(r.srcPath))).map((r) => r.srcPath);
+    expect(misplaced).toEqual([]);
+    expect(recountMismatches(recs)).toEqual([]);
+    expect(new Set(recs.map((r) => r.srcPath)).size).toBe(656);
+    expect((await readdir(path.join(h.local, 't', 'd3'))).length).toBe(130);
+    m2.releaseQueueCache();
+  });
+
+  it('a listing whose records cannot be stored fails the task instead of staying in preparation', async () => {
+    for (let i = 0; i < 3; i++) await nasFile(`/home/s/f${i}`, 'x');
+    const t = download({ path: '/home/s', type: 6, size: 0 });
+    const real = t.addFilesInDB.bind(t);
+    let calls = 0;
+    t.addFilesInDB = async (files, pid) => {
+      if (++calls < 2) return real(files, pid);
+      for (const f of files) delete f.primaryKey;
+      return [];
+    };
+    expect(await run(t)).toBe(S.error);
+    expect(t.error?.code).toBe(TransportErrorCode.parsePathError);
+  });
+
   it('continues a stopped download with the right Range and appends to the same temporary file', async () => {
     const data = bytes(20 * 1048576);
     await nasFile('/home/r.bin', data);
@@ -176,6 +228,23 @@ describe('download', () => {
     expect(recountMismatches(recs)).toEqual([]);
   });
 
+  it('a retried folder whose NAS name would leave the chosen folder fails again instead of finishing', async () => {
+    await nasFile('/home/s/ok.txt', 'ok');
+    const t = download({ path: '/home/s', type: 6, size: 0 });
+    const realTree = h.ctx.nas.fetchFileTree;
+    h.ctx.nas.fetchFileTree = async (...a) => {
+      const ans = await realTree(...a);
+      ans.data!.list.push({ path: '/home/s/up\\..', type: 6, size: 0 });
+      ans.data!.total += 1;
+      return ans;
+    };
+    expect(await run(t)).toBe(S.error);
+    await m.downloadQueue.reloadTask(t);
+    expect(await waitDone(m.downloadQueue, t.taskId)).toBe(S.error);
+    const bad = (await allRecords(t)).filter((r) => r.srcPath === '/home/s/up\\..');
+    expect(bad).toMatchObject([{ status: S.error, error: { desc: UNSAFE_NAME_TEXT } }]);
+  });
+
   it('two downloads of one name get their own files, and an empty file needs no request', async () => {
     await nasFile('/home/a.txt', 'AAAA');
     await nasFile('/other/a.txt', 'BBBBBB');
@@ -227,6 +296,17 @@ describe('download', () => {
     const names = await readdir(path.join(h.local, 'd'));
     expect(names).toEqual(['done.txt']);
     expect(h.counts.download).toBe(0);
+  });
+
+  it('deleting a folder task whose file has its temporary name but no counted byte yet removes that file too', async () => {
+    await nasFile('/home/d/slow.bin', bytes(5000));
+    const t = download({ path: '/home/d', type: 6, size: 0 });
+    h.nas.faults.set('/v1/file/download', { delayMs: 400 });
+    await m.downloadQueue.addTasks([t]);
+    await vi.waitFor(async () => expect(await readdir(path.join(h.local, 'd'))).toEqual(['slow.bin.nas_downloading']), { timeout: 10000, interval: 5 });
+    await m.downloadQueue.deleteTask(t);
+    await sleep(500);
+    expect(await readdir(path.join(h.local, 'd'))).toEqual([]);
   });
 
   it.each([

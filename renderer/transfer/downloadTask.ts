@@ -140,8 +140,11 @@ export class DownloadTask extends TransportTask {
       this.cacheCount = 1;
       return;
     }
+    // records of a first listing whose state never reached the task record would be listed again
+    await this.deleteFilesInDB();
+    this.checkPrepare();
     await this.addFilesInDB([this.rootFile]);
-    if (this.rootFile.primaryKey === undefined) throw new Error('cancel');
+    if (this.rootFile.primaryKey === undefined) this.notStored();
     this.checkPrepare();
     this.dirpaths = [{ path: this.rootFile.srcPath, primaryKey: this.rootFile.primaryKey }];
     await this.recursionFetchFileTree(1);
@@ -151,6 +154,12 @@ export class DownloadTask extends TransportTask {
   async continueParseSrcPath(): Promise<void> {
     const known = await this.fetchTaskFilePaths();
     this.checkPrepare();
+    // the folder list comes from a record written up to a second before the stop: folders stored
+    // since then must still be found as parents
+    const listed = new Set((this.dirpaths ?? []).map((d) => d.primaryKey));
+    const stored = (await this.fetchStatusFiles(S.pending)).filter((r) => r.isDirectory && !listed.has(r.primaryKey!));
+    this.checkPrepare();
+    this.dirpaths = [...(this.dirpaths ?? []), ...stored.map((r) => ({ path: r.srcPath, primaryKey: r.primaryKey! }))];
     await this.recursionFetchFileTree(this.page, known);
     this.dirpaths = undefined;
   }
@@ -198,7 +207,7 @@ export class DownloadTask extends TransportTask {
       const pid = this.searchPid(parent);
       const records = items.map((e) => this.convertFileInfo(e));
       const folders = await this.addFilesInDB(records, pid);
-      if (records[0]!.primaryKey === undefined) throw new Error('cancel');
+      if (records[0]!.primaryKey === undefined) this.notStored();
       this.dirpaths = [...(this.dirpaths ?? []), ...folders];
       this.checkPrepare();
     }
@@ -261,6 +270,7 @@ export class DownloadTask extends TransportTask {
   }
 
   async downloadDirectory(rec: TransportFileRecord): Promise<void> {
+    if (!rec.destPath) return this.handleDownloadError(rec, new TransportError(TransportErrorCode.innerError, UNSAFE_NAME_TEXT));
     await LocalFileUtils.newDirectory(rec.destPath);
     if (this.live(rec)) await this.handleDownloadSuccess(rec);
   }

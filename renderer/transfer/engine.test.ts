@@ -331,6 +331,28 @@ describe('the task queue', () => {
     m.releaseQueueCache();
   });
 
+  it('a task added while another is still being deleted keeps its own id, record and file records', async () => {
+    const m = await openManager();
+    const q = m.uploadQueue;
+    const a = idle('a');
+    await q.addTasks([a]);
+    a.rootFile = { ...a.rootFile, isDirectory: true };
+    await a.addFilesInDB([a.rootFile]);
+    const deleting = q.deleteTask(a);
+    const fresh = idle('fresh');
+    await q.addTasks([fresh]);
+    fresh.rootFile = { ...fresh.rootFile, isDirectory: true };
+    await fresh.addFilesInDB([fresh.rootFile]);
+    await deleting;
+    expect(fresh.taskId).not.toBe(a.taskId);
+    const tx = m.indexDB!.transaction(['UploadQueue', 'UploadFile'], 'readonly');
+    const stored = (await req(tx.objectStore('UploadQueue').get(fresh.taskId))) as TransportTaskRecord | undefined;
+    expect(stored?.srcPath).toBe('/fresh');
+    expect(await allRecords(fresh)).toHaveLength(1);
+    expect(await allRecords(a)).toHaveLength(0);
+    m.releaseQueueCache();
+  });
+
   it('an event of a task deleted a moment before writes no record', async () => {
     const m = await openManager();
     const q = m.uploadQueue;

@@ -30,6 +30,8 @@ export class TransportQueue extends Emitter {
   db?: IDBDatabase;
   /** Tasks that the store's counter counts now: each is counted once, and let go once. */
   private counted = new WeakSet<TransportTask>();
+  /** Ids of tasks whose records are still being deleted: not given to a new task before that ends. */
+  private deleting = new Set<number>();
 
   constructor(prefix: string) {
     super();
@@ -119,8 +121,7 @@ export class TransportQueue extends Emitter {
     const i = this.queue.indexOf(task);
     if (i >= 0) this.queue.splice(i, 1);
     this.uncountTask(task);
-    await task.delete();
-    await this.deleteTaskInDB(task);
+    await this.removeTask(task);
     this.emit('taskQueueChange', 'delete', [task.taskId]);
     this.checkTransportQueue();
   }
@@ -131,8 +132,7 @@ export class TransportQueue extends Emitter {
       const i = this.queue.indexOf(t);
       if (i >= 0) this.queue.splice(i, 1);
       this.uncountTask(t);
-      await t.delete();
-      await this.deleteTaskInDB(t);
+      await this.removeTask(t);
     }
     if (doomed.length > 0) this.emit('taskQueueChange', 'delete', doomed.map((t) => t.taskId));
   }
@@ -143,19 +143,18 @@ export class TransportQueue extends Emitter {
       const i = this.queue.indexOf(t);
       if (i >= 0) this.queue.splice(i, 1);
       this.uncountTask(t);
-      await t.delete();
-      await this.deleteTaskInDB(t);
+      await this.removeTask(t);
     }
     if (doomed.length > 0) this.emit('taskQueueChange', 'delete', doomed.map((t) => t.taskId));
   }
 
   async deleteAllTask(): Promise<void> {
     const doomed = [...this.queue];
+    for (const t of doomed) this.deleting.add(t.taskId);
     this.queue = [];
     for (const t of doomed) {
       this.uncountTask(t);
-      await t.delete();
-      await this.deleteTaskInDB(t);
+      await this.removeTask(t);
     }
     this.emit('taskQueueChange', 'delete', doomed.map((t) => t.taskId));
   }
@@ -198,6 +197,17 @@ export class TransportQueue extends Emitter {
     if (ids.length > 0) {
       this.emit('batchStatusChange', ids, S.pending);
       this.checkTransportQueue();
+    }
+  }
+
+  /** Deletes a task's records and its task record; its id stays taken until both are gone. */
+  private async removeTask(task: TransportTask): Promise<void> {
+    this.deleting.add(task.taskId);
+    try {
+      await task.delete();
+      await this.deleteTaskInDB(task);
+    } finally {
+      this.deleting.delete(task.taskId);
     }
   }
 
@@ -291,7 +301,7 @@ export class TransportQueue extends Emitter {
   }
 
   generateTaskId(): number {
-    const used = new Set(this.queue.map((t) => t.taskId));
+    const used = new Set([...this.queue.map((t) => t.taskId), ...this.deleting]);
     let id = 0;
     while (used.has(id)) id++;
     return id;

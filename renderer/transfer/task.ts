@@ -2,6 +2,7 @@
 import { ctx, log } from './context';
 import { req, done } from './db';
 import { Emitter } from './emitter';
+import { TMP_SUFFIX } from './localFileUtils';
 import { rootName } from './pathUtil';
 import {
   NetEnv,
@@ -327,6 +328,15 @@ export class TransportTask extends Emitter {
     this.emit('filePending', this.taskId, file);
   }
 
+  /**
+   * A batch of a listing was not stored: a stop aborted it (the listing ends as cancelled), or the
+   * database refused it, which fails the listing instead of leaving the task preparing for ever.
+   */
+  protected notStored(): never {
+    if (this.status !== S.prepare) throw new Error('cancel');
+    throw new Error('records could not be stored in ' + this.tableName);
+  }
+
   isDoingStatus(): boolean {
     return isDoing(this.status);
   }
@@ -573,7 +583,8 @@ export class TransportTask extends Emitter {
       const keys = (await req(idx.getAllKeys(range))) as number[];
       const values = (await req(idx.getAll(range))) as TransportFileRecord[];
       values.forEach((v) => {
-        if (v.status !== S.finished && (v.completedSize ?? 0) > 0) leftovers.push(v);
+        // a file that holds its temporary name has one on disk, even before a byte was counted
+        if (v.status !== S.finished && ((v.completedSize ?? 0) > 0 || v.destPath?.endsWith(TMP_SUFFIX))) leftovers.push(v);
       });
       for (const k of keys) os.delete(k);
       await finished;

@@ -6,7 +6,7 @@ import { makeHarness, type Harness } from './testing/harness';
 import { allRecords, recountMismatches, sleep, waitDone, waitStatus } from './testing/helpers';
 import { TransportManager } from './manager';
 import { EncryptUploadTask, UploadTask } from './uploadTask';
-import { TransportStatus as S } from './types';
+import { TransportErrorCode, TransportStatus as S } from './types';
 
 let h: Harness;
 let m: TransportManager;
@@ -332,6 +332,66 @@ describe('upload', () => {
     expect(md5(got)).toBe(md5(data));
     expect(again.rootFile.completedSize).toBe(data.length);
     m2.releaseQueueCache();
+  });
+
+  it.each([
+    ['holds only the root in its folder list', true],
+    ['was written before the listing began', false],
+  ])('a restart mid-listing whose last record write %s records every entry once', async (_what, rootListed) => {
+    const root = path.join(h.local, 'tree');
+    for (const d of ['a', 'a/deep', 'b']) await mkdir(path.join(root, d), { recursive: true });
+    await writeFile(path.join(root, 'top.txt'), 'top');
+    await writeFile(path.join(root, 'a', 'x.txt'), 'x');
+    await writeFile(path.join(root, 'a', 'deep', 'y.txt'), 'y');
+    await writeFile(path.join(root, 'b', 'z.txt'), 'z');
+    // the listing stops at folder b, as a window closing at that moment would leave it
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const files = h.ctx.files;
+    h.ctx.files = { ...files, readdir: async (p) => (p === path.join(root, 'b') ? gate.then(() => files.readdir(p)) : files.readdir(p)) };
+    const task = new UploadTask(root, '/home', h.nas.defaultUuid);
+    const first = task.deinit();
+    await m.uploadQueue.addTasks([task]);
+    await vi.waitFor(() => expect(task.dirpaths?.map((d) => path.basename(d.path))).toEqual(['b']), { timeout: 10000, interval: 5 });
+    // the task record was last written when only the root was stored, or when the task was added
+    const rootKey = task.rootFile.primaryKey!;
+    const stale = rootListed ? { ...task.deinit(), dirpaths: [{ path: root, primaryKey: rootKey }] } : { ...first, index: task.taskId, rootFile: { ...first.rootFile, taskId: task.taskId } };
+    const tx = m.indexDB!.transaction('UploadQueue', 'readwrite');
+    tx.objectStore('UploadQueue').put(stale);
+    await new Promise((r) => (tx.oncomplete = r));
+    m.indexDB!.close();
+    task.clearSpeedTimer();
+    task.removeAllListeners();
+    task.status = S.pause;
+    release();
+    h.ctx.files = files;
+    const m2 = new TransportManager();
+    await m2.initQueues();
+    const again = m2.uploadQueue.getAllTasks()[0]!;
+    expect(await waitDone(m2.uploadQueue, again.taskId, 20000)).toBe(S.finished);
+    const recs = await allRecords(again);
+    const paths = recs.map((r) => path.relative(root, r.srcPath)).sort();
+    expect(paths).toEqual(['', 'a', 'a/deep', 'a/deep/y.txt', 'a/x.txt', 'b', 'b/z.txt', 'top.txt'].map((p) => p.split('/').join(path.sep)));
+    expect(recountMismatches(recs)).toEqual([]);
+    expect(again.rootFile).toMatchObject({ fileCount: 4, dirCount: 3, completedCount: 7 });
+    expect(h.reqs('/v1/file/multipart/create')).toHaveLength(4);
+    m2.releaseQueueCache();
+  });
+
+  it('a listing whose records cannot be stored fails the task instead of staying in preparation', async () => {
+    const root = await tree();
+    const task = new UploadTask(root, '/home', h.nas.defaultUuid);
+    const real = task.addFilesInDB.bind(task);
+    // the database refuses the second batch (a full disk), as an aborted transaction answers it
+    let calls = 0;
+    task.addFilesInDB = async (files, pid) => {
+      if (++calls < 2) return real(files, pid);
+      for (const f of files) delete f.primaryKey;
+      return [];
+    };
+    const { status } = await upload(root, '/home', task);
+    expect(status).toBe(S.error);
+    expect(task.error?.code).toBe(TransportErrorCode.parsePathError);
   });
 
   it('through the tunnel chunks are 512 KiB and one at a time', async () => {

@@ -140,7 +140,7 @@ export class UploadTask extends TransportTask {
 
   async parseSourcePath(): Promise<void> {
     if (this.dirpaths && this.dirpaths.length === 0) return;
-    if (this.dirpaths) return this.deepTraverseDirectory(this.dirpaths);
+    if (this.dirpaths) return this.deepTraverseDirectory(this.dirpaths, true);
     return this.beginParseSrcPath(this.srcPath);
   }
 
@@ -159,25 +159,40 @@ export class UploadTask extends TransportTask {
       this.dirpaths = [];
       return;
     }
+    // records of a first listing whose state never reached the task record would be listed again
+    await this.deleteFilesInDB();
+    this.checkPrepare();
     await this.addFilesInDB([root]);
-    if (root.primaryKey === undefined) throw new Error('cancel');
+    if (root.primaryKey === undefined) this.notStored();
     this.dirpaths = [{ path: root.srcPath, primaryKey: root.primaryKey }];
     this.checkPrepare();
     await this.deepTraverseDirectory(this.dirpaths);
   }
 
-  async deepTraverseDirectory(work: DirPath[]): Promise<void> {
+  async deepTraverseDirectory(work: DirPath[], continued = false): Promise<void> {
     let list = [...work];
     while (list.length > 0) {
       this.checkPrepare();
       const first = list[0]!;
-      const entries: ListingEntry[] = await LocalFileUtils.traverseDirectory(first.path);
+      let entries: ListingEntry[] = await LocalFileUtils.traverseDirectory(first.path);
       this.checkPrepare();
+      let listedBefore: DirPath[] = [];
+      if (continued) {
+        // the work list comes from a record written up to a second before the stop: folders listed
+        // since then already hold their entries, which must not be recorded twice
+        const known = await this.fetchSubFiles(first.primaryKey);
+        this.checkPrepare();
+        if (known.length > 0) {
+          const seen = new Set(known.map((k) => k.srcPath));
+          entries = entries.filter((e) => !seen.has(e.path));
+          listedBefore = known.filter((k) => k.isDirectory).map((k) => ({ path: k.srcPath, primaryKey: k.primaryKey! }));
+        }
+      }
       const records = entries.map((e) => (e.stats ? this.convertFile(e.path, e.stats) : this.converErrorFile(e.path)));
       const folders = await this.addFilesInDB(records, first.primaryKey);
-      if (records.length > 0 && records[0]!.primaryKey === undefined) throw new Error('cancel');
+      if (records.length > 0 && records[0]!.primaryKey === undefined) this.notStored();
       // the folder leaves the work list only together with its stored entries
-      list = [...folders, ...list.slice(1)];
+      list = [...listedBefore, ...folders, ...list.slice(1)];
       this.dirpaths = list;
     }
     this.dirpaths = [];

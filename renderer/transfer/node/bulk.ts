@@ -257,7 +257,13 @@ export async function hashFile(path: string, opId: string): Promise<string> {
   register(opId, () => {
     stopped = true;
   });
-  const fh = await fsp.open(path, 'r');
+  let fh: fsp.FileHandle;
+  try {
+    fh = await fsp.open(path, 'r');
+  } catch (e) {
+    running.delete(opId);
+    throw e;
+  }
   const bufs = [Buffer.allocUnsafe(SIZE), Buffer.allocUnsafe(SIZE)];
   let pending = fh.read(bufs[0]!, 0, SIZE, 0);
   try {
@@ -284,6 +290,11 @@ export async function hashFile(path: string, opId: string): Promise<string> {
 
 export function createNodeBulk(): BulkPort {
   return { postSlice, downloadRange, hashFile, cancel };
+}
+
+/** Operations that can still be cancelled. */
+export function runningOps(): number {
+  return running.size;
 }
 
 /** JSON requests of the NAS operations over the same kept-alive connections as the bulk work. */

@@ -7,6 +7,8 @@ import { createNodeFiles } from './files';
 import { createNodeWatcher } from './watcher';
 
 export interface TransferHostContext {
+  /** The calling page's window: the same object for every call of one window. */
+  window?: object;
   push(topic: string, ...args: unknown[]): void;
   onDispose(fn: () => void): void;
 }
@@ -22,8 +24,30 @@ export function createTransferHostModule(): Record<string, Method> {
   const watcher = createNodeWatcher();
   const watches = new Map<string, { close(): Promise<void> }>();
   let seq = 0;
-  // operations of a page that goes away are stopped with it
-  const owned = (ctx: TransferHostContext, opId: string) => ctx.onDispose(() => cancel(opId));
+  // operations of a page that goes away are stopped with it; one handler per page keeps the
+  // running ones, so a long transfer of many files does not pile up a handler per request
+  const pageOps = new WeakMap<object, Set<string>>();
+  const owned = <T>(ctx: TransferHostContext, opId: string, work: () => Promise<T>): Promise<T> => {
+    const page = ctx.window;
+    if (!page) {
+      ctx.onDispose(() => cancel(opId));
+      return work();
+    }
+    let ops = pageOps.get(page);
+    if (!ops) {
+      const mine = new Set<string>();
+      ops = mine;
+      pageOps.set(page, mine);
+      ctx.onDispose(() => {
+        if (pageOps.get(page) === mine) pageOps.delete(page);
+        for (const id of mine) cancel(id);
+        mine.clear();
+      });
+    }
+    const set = ops;
+    set.add(opId);
+    return work().finally(() => set.delete(opId));
+  };
   return {
     sep: () => path.sep,
     stat: (_c, p) => files.stat(str(p)),
@@ -46,17 +70,17 @@ export function createTransferHostModule(): Record<string, Method> {
       }
     },
     postSlice: (ctx, req, opId) => {
-      owned(ctx, str(opId));
-      return postSlice(req as PostSliceRequest, str(opId));
+      const id = str(opId);
+      return owned(ctx, id, () => postSlice(req as PostSliceRequest, id));
     },
     downloadRange: (ctx, req, opId) => {
       const id = str(opId);
-      owned(ctx, id);
-      return downloadRange(req as DownloadRequest, id, (n) => ctx.push(`transfer:progress:${id}`, n));
+      return owned(ctx, id, () => downloadRange(req as DownloadRequest, id, (n) => ctx.push(`transfer:progress:${id}`, n)));
     },
     hashFile: (ctx, p, opId) => {
-      owned(ctx, str(opId));
-      return hashFile(str(p), str(opId));
+      const id = str(opId);
+      const file = str(p);
+      return owned(ctx, id, () => hashFile(file, id));
     },
     cancel: (_c, opId) => cancel(str(opId)),
     watch: (ctx, folder) => {
