@@ -191,6 +191,32 @@ describe('download', () => {
     expect(got.toString('utf8')).not.toContain('code');
   });
 
+  it('a partial file shorter than its counted bytes continues from what it holds, never padded with zeros', async () => {
+    const data = bytes(6 * 1048576);
+    await nasFile('/home/c.bin', data);
+    const t = download({ path: '/home/c.bin', type: 3, size: data.length });
+    h.nas.faults.set('/v1/file/download', {
+      times: 1,
+      match: () => {
+        setTimeout(() => void m.downloadQueue.suspendTask(t), 30);
+        return true;
+      },
+    });
+    await m.downloadQueue.addTasks([t]);
+    await waitStatus(m.downloadQueue, t.taskId, [S.suspend]);
+    await sleep(200);
+    // As after a system crash: the record counts more than the file kept.
+    const tmp = t.rootFile.destPath;
+    const kept = 1000;
+    await writeFile(tmp, data.subarray(0, kept));
+    t.rootFile.completedSize = Math.max(t.rootFile.completedSize ?? 0, 4 * 1048576);
+    h.nas.requests.length = 0;
+    await m.downloadQueue.resumeTask(t);
+    expect(await waitDone(m.downloadQueue, t.taskId)).toBe(S.finished);
+    expect(String(h.reqs('/v1/file/download')[0]!.headers.range)).toMatch(new RegExp(`^bytes=${kept}-`));
+    expect(md5(await readFile(path.join(h.local, 'c.bin')))).toBe(md5(data));
+  });
+
   it('an answer of 200 to a range that does not start at 0 is refused', async () => {
     const server = http.createServer((_q, res) => {
       res.writeHead(200, { 'Content-Type': 'application/octet-stream' });

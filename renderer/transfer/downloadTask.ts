@@ -326,7 +326,18 @@ export class DownloadTask extends TransportTask {
     // keep the claimed temporary name, so a restart continues the same file
     await this.updateFileInDB(rec);
     if (!this.live(rec)) return;
-    const offset = rec.completedSize ?? 0;
+    let offset = rec.completedSize ?? 0;
+    if (offset > 0) {
+      // After a system crash the partial file may hold fewer bytes than were counted:
+      // continue from what it really holds rather than pad the gap with zeros.
+      const held = await ctx().files.stat(rec.destPath).then((st) => st.size, () => 0);
+      if (!this.live(rec)) return;
+      if (held < offset) {
+        log().info(`partial file holds ${held} of ${offset} counted bytes: continuing from ${held}`);
+        offset = held;
+        rec.completedSize = held;
+      }
+    }
     const opts = this.generateDownloadOptions(rec);
     const opId = this.newOp();
     this.streamOp = opId;
