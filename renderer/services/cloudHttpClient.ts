@@ -1,6 +1,6 @@
 import axios, { type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { ctx, readJson } from './context';
-import { bodyCode, isEnvelope, isTimeout, logFailedCall, logTimeout, renewedElsewhere, type ApiResponse } from './httpCommon';
+import { bodyCode, isEnvelope, isTimeout, logFailedCall, logTimeout, renewedElsewhere, sessionRenewer, type ApiResponse } from './httpCommon';
 import { isLoginLayout } from './nasHttpClient';
 import { setting } from './settings';
 
@@ -61,10 +61,7 @@ export function requestCloudRefresh(refreshToken: string): Promise<AxiosResponse
   return CloudHttpClient.get(CLOUD_REFRESH_PATH, { params: { refreshToken }, korven: { noRefresh: true } });
 }
 
-type Outcome = { ok: true; token: string } | { ok: false; answer: AxiosResponse<ApiResponse> };
-let refreshInFlight: Promise<Outcome> | undefined;
-
-async function runRefresh(refreshToken: string): Promise<Outcome> {
+async function runRefresh(refreshToken: string): Promise<{ ok: true; token: string } | { ok: false; answer: AxiosResponse<ApiResponse> }> {
   const answer = await requestCloudRefresh(refreshToken);
   if (bodyCode(answer.data) !== 200) return { ok: false, answer };
   const record = ((answer.data.data ?? {}) as { accessToken?: CloudAccessToken }).accessToken ?? {};
@@ -78,36 +75,19 @@ function replay(config: InternalAxiosRequestConfig, token: string): Promise<Axio
   return CloudHttpClient.request({ ...config, headers, korven: { replay: true } });
 }
 
-async function refreshAndReplay(resp: AxiosResponse<ApiResponse>): Promise<AxiosResponse> {
-  const config = resp.config;
-  const used = config.headers?.get?.('Authorization') as string | undefined;
-  // Another window may already have renewed the token.
-  const stored = readJson<CloudAccessToken>('user_token');
-  if (stored?.access_token && stored.access_token !== used) {
-    if (currentToken().access_token !== stored.access_token) await ctx.store().dispatch('User/updateAccessToken', stored);
-    return replay(config, stored.access_token);
-  }
-  const refreshToken = stored?.refresh_token || currentToken().refresh_token;
-  if (!refreshToken) {
-    cloudBackToLogin(resp.data.msg);
-    return resp;
-  }
-  if (!refreshInFlight) {
-    refreshInFlight = runRefresh(refreshToken).finally(() => {
-      refreshInFlight = undefined;
-    });
-  }
-  const outcome = await refreshInFlight;
-  if (!outcome.ok) {
-    // Another window may have spent the same refresh token first and stored its new token.
-    const now = readJson<CloudAccessToken>('user_token');
-    if (now?.access_token && now.access_token !== used && now.access_token !== stored?.access_token) {
-      await ctx.store().dispatch('User/updateAccessToken', now);
-      return replay(config, now.access_token);
-    }
-    return outcome.answer;
-  }
-  return replay(config, outcome.token);
+const renewSession = sessionRenewer<CloudAccessToken>({
+  stored: () => readJson<CloudAccessToken>('user_token'),
+  current: currentToken,
+  token: (r) => r?.access_token,
+  refreshToken: (r) => r?.refresh_token,
+  adopt: async (r) => void (await ctx.store().dispatch('User/updateAccessToken', r)),
+  refresh: runRefresh,
+  replay,
+  lost: cloudBackToLogin,
+});
+
+function refreshAndReplay(resp: AxiosResponse<ApiResponse>): Promise<AxiosResponse> {
+  return renewSession(resp, resp.config.headers?.get?.('Authorization') as string | undefined);
 }
 
 /** A refresh refused because another window renewed the token with the same refresh token meanwhile. */

@@ -1,4 +1,4 @@
-import type { AxiosRequestConfig, AxiosResponse } from 'axios';
+import type { AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { log } from './context';
 
 /** The envelope of every NAS and cloud answer. */
@@ -148,4 +148,58 @@ export async function renewedElsewhere(sent: unknown, stored: () => string | und
     if (Date.now() >= end) return false;
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+type RenewOutcome = { ok: true; token: string } | { ok: false; answer: AxiosResponse<ApiResponse> };
+
+/** What one client's session renewal needs to know of its token record. */
+export interface SessionRenewal<R> {
+  /** The record as stored for all windows (another window may have renewed it). */
+  stored(): R | undefined;
+  /** The record this window's store holds. */
+  current(): R;
+  token(r: R | undefined): string | undefined;
+  refreshToken(r: R | undefined): string | undefined;
+  /** Takes a record that another window stored into this window's store. */
+  adopt(r: R): Promise<void>;
+  /** Asks for a new session; on success the new record is in the store. */
+  refresh(refreshToken: string): Promise<RenewOutcome>;
+  replay(config: InternalAxiosRequestConfig, token: string): Promise<AxiosResponse>;
+  /** Nothing to refresh with. */
+  lost(text: string | undefined): void;
+}
+
+/**
+ * Refresh-and-replay once for an expired session: a token another window stored is taken as it is,
+ * parallel expiries of this window share one refresh, and a refusal after another window spent the
+ * same refresh token takes that window's new session.
+ */
+export function sessionRenewer<R>(s: SessionRenewal<R>) {
+  let inFlight: Promise<RenewOutcome> | undefined;
+  return async (resp: AxiosResponse<ApiResponse>, used: string | undefined): Promise<AxiosResponse> => {
+    const config = resp.config as InternalAxiosRequestConfig;
+    const stored = s.stored();
+    const storedToken = s.token(stored);
+    if (storedToken && storedToken !== used) {
+      if (s.token(s.current()) !== storedToken) await s.adopt(stored!);
+      return s.replay(config, storedToken);
+    }
+    const refreshToken = s.refreshToken(stored) || s.refreshToken(s.current());
+    if (!refreshToken) {
+      s.lost(resp.data.msg);
+      return resp;
+    }
+    inFlight ??= s.refresh(refreshToken).finally(() => {
+      inFlight = undefined;
+    });
+    const outcome = await inFlight;
+    if (outcome.ok) return s.replay(config, outcome.token);
+    const now = s.stored();
+    const nowToken = s.token(now);
+    if (nowToken && nowToken !== used && nowToken !== storedToken) {
+      await s.adopt(now!);
+      return s.replay(config, nowToken);
+    }
+    return outcome.answer;
+  };
 }

@@ -9,6 +9,7 @@ import {
   logFailedCall,
   logTimeout,
   renewedElsewhere,
+  sessionRenewer,
   type ApiResponse,
 } from './httpCommon';
 
@@ -96,10 +97,7 @@ export function heartbeat(): Promise<AxiosResponse<ApiResponse>> {
   return NasHttpClient.get(HEARTBEAT_PATH, { korven: { raw: true } });
 }
 
-type RefreshOutcome = { ok: true; token: string } | { ok: false; answer: AxiosResponse<ApiResponse> };
-let refreshInFlight: Promise<RefreshOutcome> | undefined;
-
-async function runRefresh(refreshToken: string): Promise<RefreshOutcome> {
+async function runRefresh(refreshToken: string): Promise<{ ok: true; token: string } | { ok: false; answer: AxiosResponse<ApiResponse> }> {
   const answer = await requestTokenRefresh(refreshToken);
   if (bodyCode(answer.data) !== 200) return { ok: false, answer };
   const data = (answer.data.data ?? {}) as NasAccessInfo;
@@ -117,38 +115,19 @@ function replay(config: InternalAxiosRequestConfig, token: string): Promise<Axio
   });
 }
 
-async function refreshAndReplay(resp: AxiosResponse<ApiResponse>): Promise<AxiosResponse> {
-  const config = resp.config;
-  const usedToken = config.params?.api_token as string | undefined;
-  // Another window (or an earlier refresh here) may already have renewed the session.
-  const stored = readJson<NasAccessInfo>('nas_token');
-  if (stored?.api_token && stored.api_token !== usedToken) {
-    if (currentAccess().api_token !== stored.api_token) {
-      await ctx.store().dispatch('NasServer/updateNasAccess', { ...currentAccess(), ...stored });
-    }
-    return replay(config, stored.api_token);
-  }
-  const refreshToken = stored?.refresh_token || currentAccess().refresh_token;
-  if (!refreshToken) {
-    reconnect(resp.data.msg);
-    return resp;
-  }
-  if (!refreshInFlight) {
-    refreshInFlight = runRefresh(refreshToken).finally(() => {
-      refreshInFlight = undefined;
-    });
-  }
-  const outcome = await refreshInFlight;
-  if (!outcome.ok) {
-    // Another window may have spent the same refresh token first and stored its new session.
-    const now = readJson<NasAccessInfo>('nas_token');
-    if (now?.api_token && now.api_token !== usedToken && now.api_token !== stored?.api_token) {
-      await ctx.store().dispatch('NasServer/updateNasAccess', { ...currentAccess(), ...now });
-      return replay(config, now.api_token);
-    }
-    return outcome.answer;
-  }
-  return replay(config, outcome.token);
+const renewSession = sessionRenewer<NasAccessInfo>({
+  stored: () => readJson<NasAccessInfo>('nas_token'),
+  current: currentAccess,
+  token: (r) => r?.api_token,
+  refreshToken: (r) => r?.refresh_token,
+  adopt: async (r) => void (await ctx.store().dispatch('NasServer/updateNasAccess', { ...currentAccess(), ...r })),
+  refresh: runRefresh,
+  replay,
+  lost: reconnect,
+});
+
+function refreshAndReplay(resp: AxiosResponse<ApiResponse>): Promise<AxiosResponse> {
+  return renewSession(resp, resp.config.params?.api_token as string | undefined);
 }
 
 /** A refresh refused because another window renewed the session with the same refresh token meanwhile. */
