@@ -1,5 +1,6 @@
 import axios, { type AxiosResponse, type CancelTokenSource } from 'axios';
 import forge from 'node-forge';
+import { buildInfo } from '../../main/build';
 import { getPlatform, hasPlatform } from '../platform';
 import { ctx, readJson } from './context';
 import { CloudHttpClient, type CloudAccessToken } from './cloudHttpClient';
@@ -11,13 +12,7 @@ import type { BoundDevice, CloudUser, NasInfo } from './types';
 export { AccountEnums, DeviceState, Sex, UserRole, VerifyCodeScene } from './accountEnums';
 
 // Identity and numeric version of this build, per system.
-export const buildInfo = {
-  version: '2.3.0',
-  winAppId: 'com.vezoveVaz.win',
-  macAppId: 'com.vezoveVaz.mac',
-  winAppVersion: 1457,
-  macAppVersion: 1457,
-} as const;
+export { buildInfo };
 
 export interface AgreementEntry {
   rtype: number;
