@@ -53,7 +53,8 @@ export function decodeWire(v: unknown): unknown {
 export function createBuiltinModules(app: ShellApp): Record<string, HostModule> {
   const udp = nodeUdp();
   const sockets = new Map<number, { sock: UdpSocket; win: number }>();
-  const logs = () => fileLogSink(logFolder(app.settings));
+  // One sink for every window's lines: the folder is made once, not per line.
+  const logs = fileLogSink(logFolder(app.settings));
   const proc = nodeProcess();
   const files = nodeFiles();
   const running = new Map<string, { p: ShellProcess; win: number }>();
@@ -95,7 +96,7 @@ export function createBuiltinModules(app: ShellApp): Record<string, HostModule> 
       showItemInFolder: (_c, p) => app.showItemInFolder(String(p)),
     },
     log: {
-      append: (_c, file, line) => logs().append(file === 'main' ? 'main' : 'page', String(line)),
+      append: (_c, file, line) => logs.append(file === 'main' ? 'main' : 'page', String(line)),
     },
     system: {
       networkInterfaces: () => nodeSystem(app.settings.korven).networkInterfaces(),

@@ -258,12 +258,16 @@ export function nodeUdp(): UdpAccess & { closeAll(): Promise<void> } {
 
 /** Appends finished lines to the two log files of the log folder. */
 export function fileLogSink(logs: string, pageMax = PAGE_LOG_MAX_BYTES): LogSink {
+  let dirReady = false;
   return {
     append(file, line) {
       const name = file === 'main' ? MAIN_LOG_FILE : PAGE_LOG_FILE;
       const full = path.join(logs, name);
       try {
-        fs.mkdirSync(logs, { recursive: true });
+        if (!dirReady) {
+          fs.mkdirSync(logs, { recursive: true });
+          dirReady = true;
+        }
         if (file === 'page') {
           try {
             if (fs.statSync(full).size > pageMax) {
