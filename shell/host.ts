@@ -4,10 +4,9 @@ import { createTransferHostModule } from '../renderer/transfer/node/host';
 import type { ShellApp } from './app';
 import { fileLogSink, freeTcpPort, nodeFiles, nodeProcess, nodeSystem, nodeUdp } from '../renderer/platform/node';
 import { logFolder } from './settings';
-import type { ShellProcess, UdpSocket } from '../renderer/platform/types';
+import { WIRE_ERROR, type ShellProcess, type UdpSocket } from '../renderer/platform/types';
 
 /** An error as it crosses the binding: the page rebuilds it with its `code`. */
-export const WIRE_ERROR = '__korvenError:';
 export function errorToWire(e: unknown): Error {
   const err = e as { message?: unknown; code?: unknown };
   const message = typeof err?.message === 'string' ? err.message : String(e);
