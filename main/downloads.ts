@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { plainName, type DownloadItem } from '../shell/downloads';
 import type { WebContents } from '../shell/window';
+import { Channel } from '../shared/ipc/index';
 import type { MainContext } from './context';
 import type { WindowManager } from './windows';
 
@@ -46,7 +47,7 @@ export class DownloadHandler {
           if (!win) return;
           console.log(`Received bytes: ${item.getReceivedBytes()}, ${item.getTotalBytes()}`);
           const total = item.getTotalBytes();
-          win.webContents.send('percent', total ? item.getReceivedBytes() / total : 0);
+          win.webContents.send(Channel.percent, total ? item.getReceivedBytes() / total : 0);
           if (!opened && total && item.getReceivedBytes() === total) {
             opened = true;
             setTimeout(() => void this.ctx.app.openPath(item.getSavePath()).then((err) => err && failBox()), 6000);

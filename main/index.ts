@@ -4,7 +4,7 @@ import { ShellApp } from '../shell/app';
 import { readSettings, logFolder } from '../shell/settings';
 import { ChromiumMissingError } from '../shell/chromium';
 import { createFileLogger } from '../shell/log';
-import { MAIN_LOG_NAME } from '../renderer/platform/node';
+import { MAIN_LOG_FILE } from '../renderer/core/logFormat';
 import { Channel } from '../shared/ipc/index';
 import { WindowManager } from './windows';
 import { AppMenu } from './menu';
@@ -18,7 +18,7 @@ import type { MainContext } from './context';
 
 const settings = readSettings();
 // 1. The main-process log.
-const mainLogger = createFileLogger(path.join(logFolder(settings), MAIN_LOG_NAME));
+const mainLogger = createFileLogger(path.join(logFolder(settings), MAIN_LOG_FILE));
 const app = new ShellApp(settings);
 const ctx: MainContext = {
   app,

@@ -212,14 +212,7 @@ export class WindowManager {
     return this.openData('properties', data);
   }
   presentFeebbackWindow() {
-    const existing = this.get('feedback');
-    if (existing) {
-      this.activeWindow(existing);
-      return existing;
-    }
-    const win = this.create({ ...DATA_WINDOWS.feedback });
-    this.track('feedback', win);
-    return win;
+    return this.openData('feedback', undefined);
   }
 
   createFirstWindow(): BrowserWindow {

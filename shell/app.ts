@@ -184,9 +184,6 @@ export class ShellApp extends EventEmitter implements WindowHost {
       const cdp = await ctx.newCDPSession(page);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       await page.addInitScript(this.initScript(win));
-      if (this.hidden || win.options.show === false) {
-        /* hidden windows stay where they are; the model says they are hidden */
-      }
       return { page, cdp, targetId, windowId };
     });
     this.createLock = job.catch(() => undefined);

@@ -4,10 +4,9 @@ import { createTransferHostModule } from '../renderer/transfer/node/host';
 import type { ShellApp } from './app';
 import { fileLogSink, freeTcpPort, nodeFiles, nodeProcess, nodeSystem, nodeUdp } from '../renderer/platform/node';
 import { logFolder } from './settings';
-import type { ShellProcess, UdpSocket } from '../renderer/platform/types';
+import { WIRE_ERROR, type ShellProcess, type UdpSocket } from '../renderer/platform/types';
 
 /** An error as it crosses the binding: the page rebuilds it with its `code`. */
-export const WIRE_ERROR = '__korvenError:';
 export function errorToWire(e: unknown): Error {
   const err = e as { message?: unknown; code?: unknown };
   const message = typeof err?.message === 'string' ? err.message : String(e);
@@ -53,7 +52,8 @@ export function decodeWire(v: unknown): unknown {
 export function createBuiltinModules(app: ShellApp): Record<string, HostModule> {
   const udp = nodeUdp();
   const sockets = new Map<number, { sock: UdpSocket; win: number }>();
-  const logs = () => fileLogSink(logFolder(app.settings));
+  // One sink for every window's lines: the folder is made once, not per line.
+  const logs = fileLogSink(logFolder(app.settings));
   const proc = nodeProcess();
   const files = nodeFiles();
   const running = new Map<string, { p: ShellProcess; win: number }>();
@@ -95,7 +95,7 @@ export function createBuiltinModules(app: ShellApp): Record<string, HostModule> 
       showItemInFolder: (_c, p) => app.showItemInFolder(String(p)),
     },
     log: {
-      append: (_c, file, line) => logs().append(file === 'main' ? 'main' : 'page', String(line)),
+      append: (_c, file, line) => logs.append(file === 'main' ? 'main' : 'page', String(line)),
     },
     system: {
       networkInterfaces: () => nodeSystem(app.settings.korven).networkInterfaces(),

@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createFileLogger, formatLogLine, textOf } from './log';
+import { createFileLogger, textOf } from './log';
+import { formatLogLine } from '../renderer/core/logFormat';
 
 describe('main-process log', () => {
   it('writes "[{y}-{m}-{d} {h}:{i}:{s}.{ms}] [{level}] {text}"', () => {
-    expect(formatLogLine('info', 'quit-app', new Date(2024, 0, 5, 3, 4, 5, 6))).toBe('[2024-01-05 03:04:05.006] [info] quit-app');
-    expect(formatLogLine('warn', 'x', new Date(2024, 11, 31, 23, 59, 59, 999))).toBe('[2024-12-31 23:59:59.999] [warn] x');
+    expect(formatLogLine(new Date(2024, 0, 5, 3, 4, 5, 6), 'info', 'quit-app')).toBe('[2024-01-05 03:04:05.006] [info] quit-app');
+    expect(formatLogLine(new Date(2024, 11, 31, 23, 59, 59, 999), 'warn', 'x')).toBe('[2024-12-31 23:59:59.999] [warn] x');
   });
   it('texts of values: errors by stack, records as JSON, cycles without failing', () => {
     const cyc: Record<string, unknown> = {};

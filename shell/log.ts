@@ -1,16 +1,7 @@
 // A small file logger: "[{y}-{m}-{d} {h}:{i}:{s}.{ms}] [{level}]{scope} {text}", with size rotation.
 import fs from 'node:fs';
 import path from 'node:path';
-
-export type LogLevel = 'error' | 'warn' | 'info' | 'verbose' | 'debug' | 'silly';
-
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
-export function formatLogLine(level: LogLevel, text: string, when = new Date(), scope = ''): string {
-  const d = `${when.getFullYear()}-${pad(when.getMonth() + 1)}-${pad(when.getDate())}`;
-  const t = `${pad(when.getHours())}:${pad(when.getMinutes())}:${pad(when.getSeconds())}.${pad(when.getMilliseconds(), 3)}`;
-  return `[${d} ${t}] [${level}]${scope} ${text}`;
-}
+import { formatLogLine, type LogLevel } from '../renderer/core/logFormat';
 
 export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -63,7 +54,7 @@ export function createFileLogger(file: string, opts: { maxSize?: number; console
   };
   const at = (level: LogLevel) => (...a: unknown[]) => {
     const text = a.map(textOf).join(' ');
-    write(formatLogLine(level, text));
+    write(formatLogLine(new Date(), level, text));
     if (toConsole) (level === 'error' ? console.error : level === 'warn' ? console.warn : console.log)(`[${level}] ${text}`);
   };
   return {

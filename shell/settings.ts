@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { OsName } from '../renderer/platform/types';
+import { LOG_FOLDER } from '../renderer/core/logFormat';
 
 export interface ShellSettings {
   userData: string;
@@ -71,8 +72,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ShellSetting
 /** Folder of both log files: "星澜盘" in the user-data folder, on macOS under ~/Library/Logs. */
 export function logFolder(s: Pick<ShellSettings, 'platform' | 'realPlatform' | 'userData'>): string {
   // An emulated macOS keeps its logs with its user data so that runs stay apart.
-  if (s.platform === 'darwin' && s.realPlatform === 'darwin') return path.join(os.homedir(), 'Library', 'Logs', '星澜盘');
-  return path.join(s.userData, '星澜盘');
+  if (s.platform === 'darwin' && s.realPlatform === 'darwin') return path.join(os.homedir(), 'Library', 'Logs', LOG_FOLDER);
+  return path.join(s.userData, LOG_FOLDER);
 }
 
 export function downloadsFolder(): string {

@@ -494,11 +494,9 @@ export class BrowserWindow extends EventEmitter {
   destroy(): void {
     if (this.destroyed) return;
     this.finishDestroy();
+    // The page it has now, or the one it gets if it is still being made.
     const page = this.page;
-    void this.attached.then(() => page?.close({ runBeforeUnload: false }).catch(() => undefined), () => undefined);
-    void this.attached.then(() => {
-      if (!page) void this.page?.close({ runBeforeUnload: false }).catch(() => undefined);
-    });
+    void this.attached.then(() => (page ?? this.page)?.close({ runBeforeUnload: false }).catch(() => undefined), () => undefined);
   }
 
   private finishDestroy(): void {

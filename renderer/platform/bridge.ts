@@ -1,7 +1,5 @@
 import { setPlatform } from './index';
-import type { FileAccess, IpcListener, IpcRenderer, Platform, PlatformInit, UdpMessage, UdpSocket } from './types';
-
-const WIRE_ERROR = '__korvenError:';
+import { WIRE_ERROR, type FileAccess, type IpcListener, type IpcRenderer, type Platform, type PlatformInit, type UdpMessage, type UdpSocket } from './types';
 
 /** The host's error again, with its `code` ("ENOENT" and the like). */
 export function errorFromWire(e: unknown): Error {

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { createNodePlatform, fileLogSink, freeTcpPort, networkInterfacesFrom, nodeFiles, nodeProcess, PAGE_LOG_NAME } from './node';
+import { createNodePlatform, fileLogSink, freeTcpPort, networkInterfacesFrom, nodeFiles, nodeProcess } from './node';
+import { PAGE_LOG_FILE } from '../core/logFormat';
 
 const dirs: string[] = [];
 function tmpDir(): string {
@@ -113,7 +114,7 @@ describe('log files', () => {
     sink.append('page', 'first line');
     sink.append('page', 'second');
     sink.append('main', 'main line\n');
-    expect(fs.readFileSync(path.join(d, PAGE_LOG_NAME), 'utf8')).toBe('second\n');
+    expect(fs.readFileSync(path.join(d, PAGE_LOG_FILE), 'utf8')).toBe('second\n');
     expect(fs.readFileSync(path.join(d, 'VezoveVaz.old.log'), 'utf8')).toBe('first line\n');
     expect(fs.readFileSync(path.join(d, 'VezoveVaz_main_render.log'), 'utf8')).toBe('main line\n');
   });

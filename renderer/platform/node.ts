@@ -31,11 +31,7 @@ import type {
   UdpMessage,
   UdpSocket,
 } from './types';
-
-/** Page log rotation size. */
-export const PAGE_LOG_MAX = 5242880;
-export const PAGE_LOG_NAME = 'VezoveVaz.log';
-export const MAIN_LOG_NAME = 'VezoveVaz_main_render.log';
+import { MAIN_LOG_FILE, PAGE_LOG_FILE, PAGE_LOG_MAX_BYTES } from '../core/logFormat';
 
 function broadcastOf(address: string, netmask: string): string | undefined {
   const a = address.split('.').map(Number);
@@ -261,13 +257,17 @@ export function nodeUdp(): UdpAccess & { closeAll(): Promise<void> } {
 }
 
 /** Appends finished lines to the two log files of the log folder. */
-export function fileLogSink(logs: string, pageMax = PAGE_LOG_MAX): LogSink {
+export function fileLogSink(logs: string, pageMax = PAGE_LOG_MAX_BYTES): LogSink {
+  let dirReady = false;
   return {
     append(file, line) {
-      const name = file === 'main' ? MAIN_LOG_NAME : PAGE_LOG_NAME;
+      const name = file === 'main' ? MAIN_LOG_FILE : PAGE_LOG_FILE;
       const full = path.join(logs, name);
       try {
-        fs.mkdirSync(logs, { recursive: true });
+        if (!dirReady) {
+          fs.mkdirSync(logs, { recursive: true });
+          dirReady = true;
+        }
         if (file === 'page') {
           try {
             if (fs.statSync(full).size > pageMax) {

@@ -169,6 +169,9 @@ export interface FileStat {
 /** Largest text `files.readText` hands over; bigger files are work for the Node side. */
 export const MAX_TEXT_READ = 4 * 1024 * 1024;
 
+/** Marks a host error as it crosses the binding, followed by its message and code as JSON. */
+export const WIRE_ERROR = '__korvenError:';
+
 /**
  * Local files, for small work only (settings, listings, short texts). Failures reject with an Error
  * whose `code` is the system's ("ENOENT", "EEXIST", "EISDIR", "ETOOBIG" for an oversized read).
