@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { generateRsaKeyPair, passwordHash, startCloud, startNas, startTunnelHelper } from '../peers/index';
 import type { CloudHandle, CloudOptions, NasHandle, NasOptions, TunnelHandle } from '../peers/index';
 import { startClient, waitFor, type Client, type WindowInfo } from './harness';
+import { appReady, inPage } from './page-helpers';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -125,7 +126,7 @@ export async function startWorld(o: WorldOptions = {}): Promise<World> {
 export async function loginPage(c: Client): Promise<{ win: WindowInfo; page: Page }> {
   const win = await c.waitForWindow((w) => (w.kind === 'first' || w.kind === 'login') && !!w.targetId, 'login-layout window');
   const page = await c.page(win);
-  await page.waitForFunction(() => !!(document.querySelector('#app') as unknown as { __vue_app__?: unknown })?.__vue_app__);
+  await appReady(page);
   return { win, page };
 }
 
@@ -173,10 +174,7 @@ export async function backToLogin(c: Client): Promise<{ win: WindowInfo; page: P
 
 /** The page's store, for checks of what a flow stored. */
 export function storeGetter<T = unknown>(page: Page, name: string): Promise<T> {
-  return page.evaluate((n) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { getters: Record<string, unknown> } } } } }).__vue_app__;
-    return JSON.parse(JSON.stringify(app.config.globalProperties.$store.getters[n] ?? null));
-  }, name) as Promise<T>;
+  return inPage(page, (g, n) => JSON.parse(JSON.stringify(g.$store.getters[n as string] ?? null)) as T, name);
 }
 
 /** Both log files of the client (the page log lies beside the main-process log). */

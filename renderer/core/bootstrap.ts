@@ -12,7 +12,6 @@ import { appRouter } from '../router';
 import { setDefaultServiceDeps } from '../services/context';
 import { cloudBaseUrl, refreshCloudBaseUrl } from '../services/cloudHttpClient';
 import { store } from '../store';
-import { ErrorMessages, messageOf } from './errorMessages';
 import { bus } from './eventBus';
 import { lazyImage } from './lazyImage';
 import { logger, routeConsoleToLog } from './logger';
@@ -85,14 +84,9 @@ function installCrashHooks(): void {
   };
 }
 
-/** What the services need of this window's objects. */
+/** The services default to this window's store, bus and texts already; only the router needs a window. */
 function wireServices(): void {
-  setDefaultServiceDeps({
-    store: () => store,
-    router: () => appRouter,
-    emit: (event, ...args) => bus.send(event, ...args),
-    errorText: (code) => messageOf(ErrorMessages, code),
-  });
+  setDefaultServiceDeps({ router: () => appRouter });
 }
 
 export function bootstrap(): VueApp {

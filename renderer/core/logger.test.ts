@@ -3,8 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileLogSink } from '../platform/node';
-import { PAGE_LOG_FILE, PAGE_LOG_MAX_BYTES, formatLogLine } from './logFormat';
+import { formatLogLine } from './logFormat';
 import { PageLogger, errorLogText, routeConsoleToLog } from './logger';
+
+// The page log's own name and size limit, stated here so a change in the sink shows.
+const PAGE_LOG_FILE = 'VezoveVaz.log';
+const PAGE_LOG_MAX_BYTES = 5242880;
 
 describe('log line format', () => {
   it('is "[y-m-d h:i:s.ms] [level] text" in local time without a scope', () => {

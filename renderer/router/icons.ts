@@ -38,4 +38,5 @@ export const windowIcons = {
   hide: ctl('<path d="M6 12h12"/>'),
   minimun: ctl('<path d="M6 16h12"/>'),
   maximize: ctl('<rect x="6.5" y="6.5" width="11" height="11" rx="1"/>'),
+  restore: ctl('<rect x="5.5" y="8.5" width="10" height="10" rx="1"/><path d="M8.5 8.5V5.5h10v10h-3"/>'),
 } as const;

@@ -6,7 +6,7 @@ import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
 import { RenderCommand } from '../../../shared/ipc';
 import { getPlatform, hasPlatform } from '../../platform';
 import { ctx } from '../../services/context';
-import type { ApiResponse } from '../../services/httpCommon';
+import { bodyCode, type ApiResponse } from '../../services/httpCommon';
 import type { CloudUser, NasInfo } from '../../services/types';
 import { StorageKey } from '../../store/storage';
 
@@ -26,10 +26,7 @@ export type Answer = AxiosResponse<ApiResponse> | undefined;
 
 /** The result code of an answer, or undefined when there is none. */
 export function codeOf(r: unknown): number | undefined {
-  const body = (r as AxiosResponse<ApiResponse> | undefined)?.data as ApiResponse | undefined;
-  if (!body || typeof body !== 'object') return undefined;
-  const n = Number((body as { code?: unknown }).code);
-  return Number.isFinite(n) ? n : undefined;
+  return bodyCode((r as Answer)?.data);
 }
 
 export function dataOf<T = Record<string, unknown>>(r: unknown): T | undefined {

@@ -2,25 +2,14 @@
 import { NasConnectionService } from '../../services/nasConnectionService';
 import { log } from '../../services/context';
 import { clock, type TimerHandle } from './clock';
-import { storedAccess, storedNasInfo } from './kit';
+import { connectParams, type ConnectParams } from './launchFlow';
 
 export const POWERON_STEP_MS = 15000;
 export const POWERON_STEPS = 6;
 
-export interface PoweronParams {
-  sn: string;
-  mac: string;
-  secretKey: string;
-}
-
-/** The route values, each falling back to the stored NAS records. */
-export function poweronParams(given: Partial<PoweronParams>): PoweronParams {
-  return {
-    sn: given.sn || String(storedNasInfo().sn ?? ''),
-    mac: given.mac || String(storedNasInfo().mac ?? ''),
-    secretKey: given.secretKey || String(storedAccess().key ?? ''),
-  };
-}
+/** The same three values as the connecting page's, with the same fall-back to the stored records. */
+export type PoweronParams = ConnectParams;
+export const poweronParams = connectParams;
 
 /** The first missing parameter's name, or '' when all are there. */
 export function missingParam(p: PoweronParams): string {

@@ -22,8 +22,6 @@ const WOL_FALLBACK_PORT = 9;
 async function destinationPort(): Promise<number> {
   const fixed = numberSetting('KORVEN_WOL_PORT', 0);
   if (fixed) return fixed;
-  const p = getPlatform();
-  if (p.net?.freePort) return p.net.freePort();
   try {
     return await Utils.getRandomPort();
   } catch (e) {
