@@ -9,3 +9,10 @@ export function formatLogLine(date: Date, level: LogLevel | string, text: string
     `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
   return `[${stamp}] [${level}]${scope} ${text}`;
 }
+
+/** File names of the two logs, inside the folder "星澜盘" beside the per-application log folder. */
+export const PAGE_LOG_FILE = 'VezoveVaz.log';
+export const MAIN_LOG_FILE = 'VezoveVaz_main_render.log';
+export const LOG_FOLDER = '星澜盘';
+/** The page log rotates once it exceeds this many bytes. */
+export const PAGE_LOG_MAX_BYTES = 5242880;
