@@ -1,4 +1,5 @@
 // Download of one NAS file or folder tree into a local folder, by ranged GETs into temporary files.
+import { FileType } from '../core/enums';
 import { ctx, log } from './context';
 import { req } from './db';
 import { LocalFileUtils, TMP_SUFFIX } from './localFileUtils';
@@ -6,7 +7,6 @@ import { baseName, dirName, isSafeComponent, joinPath, relativeBelow } from './p
 import { registerTaskKind } from './queue';
 import { TransportTask } from './task';
 import {
-  FOLDER_TYPE,
   TransportError,
   TransportErrorCode,
   TransportStatus,
@@ -197,7 +197,7 @@ export class DownloadTask extends TransportTask {
     const groups = new Map<string, NasItem[]>();
     groups.set(this.srcPath, []);
     for (const e of entries) {
-      if (e.type === FOLDER_TYPE && !groups.has(e.path)) groups.set(e.path, []);
+      if (e.type === FileType.folder && !groups.has(e.path)) groups.set(e.path, []);
       const parent = dirName(e.path);
       if (!groups.has(parent)) groups.set(parent, []);
       groups.get(parent)!.push(e);
@@ -233,7 +233,7 @@ export class DownloadTask extends TransportTask {
   }
 
   convertFileInfo(entry: NasItem): TransportFileRecord {
-    const isDir = entry.type === FOLDER_TYPE;
+    const isDir = entry.type === FileType.folder;
     const local = this.localPathOf(entry.path);
     const rec: TransportFileRecord = {
       name: baseName(entry.path),
