@@ -163,7 +163,6 @@ export async function downloadRange(req: DownloadRequest, opId: string, onProgre
     if (drained.outcome === 'write') return { ok: false, reason: 'write', written, status };
     if (drained.outcome === 'long') return { ok: false, reason: 'http', written, status };
     if (drained.outcome === 'broken') return { ok: false, reason: 'network', written, status };
-    if (stopped) return { ok: false, reason: 'cancel', written, status };
     onProgress?.(written);
     if (written !== expected) return { ok: false, reason: 'short', written, status };
     return { ok: true, written };
