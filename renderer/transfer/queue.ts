@@ -3,7 +3,7 @@ import { ctx, log } from './context';
 import { createQueueStores, done, req } from './db';
 import { Emitter } from './emitter';
 import { TransportTask } from './task';
-import { TransportStatus, isDoing, isDone, type TransportFileRecord, type TransportTaskRecord } from './types';
+import { TransportStatus, isDoing, type TransportFileRecord, type TransportTaskRecord } from './types';
 
 const S = TransportStatus;
 
@@ -456,5 +456,3 @@ export class TransportQueue extends Emitter {
     this.emit('fileStatusChange', task.taskId, r);
   }
 }
-
-export { isDone };
