@@ -2,7 +2,6 @@
 import { ChunkUploadTask, type Chunk } from './chunkUploadTask';
 import { ctx, log } from './context';
 import { LocalFileUtils, type ListingEntry } from './localFileUtils';
-import { originName } from './nasAddress';
 import { baseName, dirName, joinPath, relativeBelow } from './pathUtil';
 import type { FileStats } from './ports';
 import { registerTaskKind } from './queue';
@@ -114,10 +113,6 @@ export class UploadTask extends TransportTask {
     }
     await super.suspendFile(record);
     if (stopped && this.status === S.progress) await this.next();
-  }
-
-  override async resumeFile(record: TransportFileRecord): Promise<void> {
-    await super.resumeFile(record);
   }
 
   override resetErrorFile(file: TransportFileRecord): void {
@@ -473,10 +468,6 @@ export class UploadTask extends TransportTask {
   protected remotePathOf(path: string): string {
     const rel = relativeBelow(dirName(this.srcPath), path) ?? baseName(path);
     return joinPath('/', this.destPath, rel).replace(/\\/g, '/');
-  }
-
-  static originName(): string {
-    return originName();
   }
 }
 
