@@ -126,10 +126,6 @@ export class DownloadTask extends TransportTask {
     return this.beginParseSrcPath();
   }
 
-  private checkPrepare(): void {
-    if (this.status !== S.prepare) throw new Error('cancel');
-  }
-
   async beginParseSrcPath(): Promise<void> {
     if (!this.srcItem) return;
     const rootName = baseName(this.srcItem.path);

@@ -328,6 +328,11 @@ export class TransportTask extends Emitter {
     this.emit('filePending', this.taskId, file);
   }
 
+  /** A listing stops at its next step once the task has left preparing. */
+  protected checkPrepare(): void {
+    if (this.status !== S.prepare) throw new Error('cancel');
+  }
+
   /**
    * A batch of a listing was not stored: a stop aborted it (the listing ends as cancelled), or the
    * database refused it, which fails the listing instead of leaving the task preparing for ever.

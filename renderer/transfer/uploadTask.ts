@@ -139,10 +139,6 @@ export class UploadTask extends TransportTask {
     return this.beginParseSrcPath(this.srcPath);
   }
 
-  protected checkPrepare(): void {
-    if (this.status !== S.prepare) throw new Error('cancel');
-  }
-
   async beginParseSrcPath(path: string): Promise<void> {
     const stats = await LocalFileUtils.statFile(path).catch(() => {
       throw new Error('file path is not exist: ' + path);
