@@ -96,10 +96,6 @@ export class DownloadTask extends TransportTask {
     if (this.status === S.progress) await this.downloadFile();
   }
 
-  override async resumeFile(record: TransportFileRecord): Promise<void> {
-    await super.resumeFile(record);
-  }
-
   override parseCompleted(): boolean {
     return !this.rootFile.isDirectory || (this.cacheCount > 0 && this.cacheCount >= this.totalCount);
   }
