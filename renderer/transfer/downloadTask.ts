@@ -257,10 +257,6 @@ export class DownloadTask extends TransportTask {
     return this.prepareDownloadFile(rec);
   }
 
-  protected live(rec: TransportFileRecord): boolean {
-    return this.status === S.progress && this.currentFile === rec && !this.deleted;
-  }
-
   async downloadDirectory(rec: TransportFileRecord): Promise<void> {
     if (!rec.destPath) return this.handleDownloadError(rec, new TransportError(TransportErrorCode.innerError, UNSAFE_NAME_TEXT));
     await LocalFileUtils.newDirectory(rec.destPath);

@@ -328,6 +328,11 @@ export class TransportTask extends Emitter {
     this.emit('filePending', this.taskId, file);
   }
 
+  /** Whether an answer still belongs to the running sequence of this file. */
+  protected live(rec: TransportFileRecord): boolean {
+    return this.status === S.progress && this.currentFile === rec && !this.deleted;
+  }
+
   /** A listing stops at its next step once the task has left preparing. */
   protected checkPrepare(): void {
     if (this.status !== S.prepare) throw new Error('cancel');

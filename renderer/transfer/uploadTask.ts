@@ -199,11 +199,6 @@ export class UploadTask extends TransportTask {
     return this.checkUploadFile(rec);
   }
 
-  /** Whether an answer still belongs to the running sequence of this file. */
-  protected live(rec: TransportFileRecord): boolean {
-    return this.status === S.progress && this.currentFile === rec && !this.deleted;
-  }
-
   async createFolder(rec: TransportFileRecord): Promise<void> {
     if ((rec.fileCount ?? 0) + (rec.dirCount ?? 0) > 0) return this.handleUploadSuccess(rec);
     let answer: ApiAnswer;
