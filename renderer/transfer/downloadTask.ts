@@ -3,6 +3,7 @@ import { FileType } from '../core/enums';
 import { ctx, log } from './context';
 import { req } from './db';
 import { LocalFileUtils, TMP_SUFFIX } from './localFileUtils';
+import { serverUrl } from './nasAddress';
 import { baseName, dirName, isSafeComponent, joinPath, relativeBelow } from './pathUtil';
 import { registerTaskKind } from './queue';
 import { TransportTask } from './task';
@@ -410,11 +411,9 @@ export class DownloadTask extends TransportTask {
   }
 
   generateDownloadOptions(rec: TransportFileRecord): DownloadOptions {
-    const info = ctx().store.nasInfo();
-    if (!info) throw new Error('no NAS');
     const query = new URLSearchParams(this.downloadQuery(rec)).toString();
     return {
-      url: `http://${info.ip}:${info.port}${this.downloadPath()}?${query}`,
+      url: `${serverUrl()}${this.downloadPath()}?${query}`,
       headers: {
         'Cache-Control': 'no-cache',
         Connection: 'keep-alive',
