@@ -3,7 +3,7 @@
 import { ctx, log } from './context';
 import { req, done } from './db';
 import { LocalFileUtils } from './localFileUtils';
-import { originName, serverUrl, withToken } from './nasAddress';
+import { backupAlias, originName, serverUrl, withToken } from './nasAddress';
 import { dirName, relativeBelow } from './pathUtil';
 import { READ_ERROR_PREFIX, type FileStats, type WatchHandle } from './ports';
 import { registerTaskKind } from './queue';
@@ -28,9 +28,7 @@ export function backupHostName(computerName: string): string {
   return computerName.replace(/\.local$/i, '');
 }
 
-export function backupAlias(id: string, os: string): string {
-  return `来自${id}-${os === 'win32' ? 'PC' : 'Mac'}的备份`;
-}
+export { backupAlias };
 
 interface WatchEvent {
   kind: 'file' | 'dir';

@@ -2,7 +2,6 @@
 
 export const DB_VERSION = 2;
 export const RETIRED_STORES = ['EncryptQueue', 'EncryptDownloadQueue'];
-export const PREFIXES = ['Backup', 'Upload', 'Download'] as const;
 
 export function req<T = any>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {

@@ -1,12 +1,13 @@
 // Download of one NAS file or folder tree into a local folder, by ranged GETs into temporary files.
+import { FileType } from '../core/enums';
 import { ctx, log } from './context';
 import { req } from './db';
 import { LocalFileUtils, TMP_SUFFIX } from './localFileUtils';
+import { serverUrl } from './nasAddress';
 import { baseName, dirName, isSafeComponent, joinPath, relativeBelow } from './pathUtil';
 import { registerTaskKind } from './queue';
 import { TransportTask } from './task';
 import {
-  FOLDER_TYPE,
   TransportError,
   TransportErrorCode,
   TransportStatus,
@@ -96,10 +97,6 @@ export class DownloadTask extends TransportTask {
     if (this.status === S.progress) await this.downloadFile();
   }
 
-  override async resumeFile(record: TransportFileRecord): Promise<void> {
-    await super.resumeFile(record);
-  }
-
   override parseCompleted(): boolean {
     return !this.rootFile.isDirectory || (this.cacheCount > 0 && this.cacheCount >= this.totalCount);
   }
@@ -124,10 +121,6 @@ export class DownloadTask extends TransportTask {
     if (this.cacheCount > 0 && this.cacheCount >= this.totalCount) return;
     if (this.cacheCount > 0) return this.continueParseSrcPath();
     return this.beginParseSrcPath();
-  }
-
-  private checkPrepare(): void {
-    if (this.status !== S.prepare) throw new Error('cancel');
   }
 
   async beginParseSrcPath(): Promise<void> {
@@ -197,7 +190,7 @@ export class DownloadTask extends TransportTask {
     const groups = new Map<string, NasItem[]>();
     groups.set(this.srcPath, []);
     for (const e of entries) {
-      if (e.type === FOLDER_TYPE && !groups.has(e.path)) groups.set(e.path, []);
+      if (e.type === FileType.folder && !groups.has(e.path)) groups.set(e.path, []);
       const parent = dirName(e.path);
       if (!groups.has(parent)) groups.set(parent, []);
       groups.get(parent)!.push(e);
@@ -233,7 +226,7 @@ export class DownloadTask extends TransportTask {
   }
 
   convertFileInfo(entry: NasItem): TransportFileRecord {
-    const isDir = entry.type === FOLDER_TYPE;
+    const isDir = entry.type === FileType.folder;
     const local = this.localPathOf(entry.path);
     const rec: TransportFileRecord = {
       name: baseName(entry.path),
@@ -263,10 +256,6 @@ export class DownloadTask extends TransportTask {
     if (!rec) return this.handleTaskFinished();
     if (rec.isDirectory) return this.downloadDirectory(rec);
     return this.prepareDownloadFile(rec);
-  }
-
-  protected live(rec: TransportFileRecord): boolean {
-    return this.status === S.progress && this.currentFile === rec && !this.deleted;
   }
 
   async downloadDirectory(rec: TransportFileRecord): Promise<void> {
@@ -422,11 +411,9 @@ export class DownloadTask extends TransportTask {
   }
 
   generateDownloadOptions(rec: TransportFileRecord): DownloadOptions {
-    const info = ctx().store.nasInfo();
-    if (!info) throw new Error('no NAS');
     const query = new URLSearchParams(this.downloadQuery(rec)).toString();
     return {
-      url: `http://${info.ip}:${info.port}${this.downloadPath()}?${query}`,
+      url: `${serverUrl()}${this.downloadPath()}?${query}`,
       headers: {
         'Cache-Control': 'no-cache',
         Connection: 'keep-alive',

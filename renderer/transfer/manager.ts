@@ -1,7 +1,7 @@
 // Entry object of the transfer engine: the three queues and the transfer database.
 import { ctx, log } from './context';
 import { BackupTransportQueue } from './backupQueue';
-import { createQueueStores, deleteTransferDb, openTransferDb, upgradeStores } from './db';
+import { deleteTransferDb, openTransferDb, upgradeStores } from './db';
 import { TransportQueue } from './queue';
 import './uploadTask';
 import './downloadTask';
@@ -87,5 +87,3 @@ export function transportManager(): TransportManager {
   instance ??= new TransportManager();
   return instance;
 }
-
-export { createQueueStores };

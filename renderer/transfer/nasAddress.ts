@@ -15,3 +15,8 @@ export function withToken(query: [string, string][]): [string, string][] {
 export function originName(): string {
   return ctx().os === 'win32' ? 'Windows' : 'Mac';
 }
+
+/** The name a backup folder carries on the NAS. */
+export function backupAlias(id: string, os: string): string {
+  return `来自${id}-${os === 'win32' ? 'PC' : 'Mac'}的备份`;
+}

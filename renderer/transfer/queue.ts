@@ -3,11 +3,10 @@ import { ctx, log } from './context';
 import { createQueueStores, done, req } from './db';
 import { Emitter } from './emitter';
 import { TransportTask } from './task';
-import { TransportStatus, isDoing, isDone, type TransportFileRecord, type TransportTaskRecord } from './types';
+import { TransportStatus, isDoing, type TransportFileRecord, type TransportTaskRecord } from './types';
 
 const S = TransportStatus;
 
-export type TaskFactory = (record: TransportTaskRecord) => TransportTask;
 const factories = new Map<string, (src: string, dest: string, uuid: string) => TransportTask>();
 
 /** Task kinds register themselves, so the queue needs no import of every kind. */
@@ -126,19 +125,16 @@ export class TransportQueue extends Emitter {
     this.checkTransportQueue();
   }
 
-  async deleteDoingTasks(): Promise<void> {
-    const doomed = this.queue.filter((t) => !t.isDoneStatus());
-    for (const t of doomed) {
-      const i = this.queue.indexOf(t);
-      if (i >= 0) this.queue.splice(i, 1);
-      this.uncountTask(t);
-      await this.removeTask(t);
-    }
-    if (doomed.length > 0) this.emit('taskQueueChange', 'delete', doomed.map((t) => t.taskId));
+  deleteDoingTasks(): Promise<void> {
+    return this.deleteMatching((t) => !t.isDoneStatus());
   }
 
-  async deleteStatusTasks(status: TransportStatus): Promise<void> {
-    const doomed = this.queue.filter((t) => t.status === status);
+  deleteStatusTasks(status: TransportStatus): Promise<void> {
+    return this.deleteMatching((t) => t.status === status);
+  }
+
+  private async deleteMatching(match: (t: TransportTask) => boolean): Promise<void> {
+    const doomed = this.queue.filter(match);
     for (const t of doomed) {
       const i = this.queue.indexOf(t);
       if (i >= 0) this.queue.splice(i, 1);
@@ -460,5 +456,3 @@ export class TransportQueue extends Emitter {
     this.emit('fileStatusChange', task.taskId, r);
   }
 }
-
-export { isDone };

@@ -76,6 +76,13 @@ function applyDelta(r: TransportFileRecord, d: Contribution): void {
   for (const k of COUNTERS) r[k] = (r[k] ?? 0) + d[k];
 }
 
+/** The records of one index range, each with its key. */
+async function keyedRecords(idx: IDBIndex, range: IDBKeyRange): Promise<TransportFileRecord[]> {
+  const keys = (await req(idx.getAllKeys(range))) as number[];
+  const values = (await req(idx.getAll(range))) as TransportFileRecord[];
+  return values.map((v, i) => ({ ...v, primaryKey: keys[i]! }));
+}
+
 function sameRecord(a: TransportFileRecord, b: TransportFileRecord): boolean {
   return JSON.stringify({ ...a, primaryKey: 0 }) === JSON.stringify({ ...b, primaryKey: 0 });
 }
@@ -326,6 +333,16 @@ export class TransportTask extends Emitter {
       await this.updateFileInDB(file);
     }
     this.emit('filePending', this.taskId, file);
+  }
+
+  /** Whether an answer still belongs to the running sequence of this file. */
+  protected live(rec: TransportFileRecord): boolean {
+    return this.status === S.progress && this.currentFile === rec && !this.deleted;
+  }
+
+  /** A listing stops at its next step once the task has left preparing. */
+  protected checkPrepare(): void {
+    if (this.status !== S.prepare) throw new Error('cancel');
   }
 
   /**
@@ -761,11 +778,7 @@ export class TransportTask extends Emitter {
   async fetchSubFiles(pid: number): Promise<TransportFileRecord[]> {
     const { os } = this.store('readonly');
     try {
-      const idx = os.index('pidIndex');
-      const range = IDBKeyRange.only([this.taskId, pid]);
-      const keys = (await req(idx.getAllKeys(range))) as number[];
-      const values = (await req(idx.getAll(range))) as TransportFileRecord[];
-      return values.map((v, i) => ({ ...v, primaryKey: keys[i]! }));
+      return await keyedRecords(os.index('pidIndex'), IDBKeyRange.only([this.taskId, pid]));
     } catch (e) {
       log().error(String(e));
       throw new Error('error encountered while fetch sub files file in ' + this.tableName);
@@ -775,11 +788,7 @@ export class TransportTask extends Emitter {
   async fetchStatusFiles(status: TransportStatus): Promise<TransportFileRecord[]> {
     const { os } = this.store('readonly');
     try {
-      const idx = os.index('statusIndex');
-      const range = IDBKeyRange.only([this.taskId, status]);
-      const keys = (await req(idx.getAllKeys(range))) as number[];
-      const values = (await req(idx.getAll(range))) as TransportFileRecord[];
-      return values.map((v, i) => ({ ...v, primaryKey: keys[i]! }));
+      return await keyedRecords(os.index('statusIndex'), IDBKeyRange.only([this.taskId, status]));
     } catch (e) {
       log().error(String(e));
       throw new Error('error encountered while reset error files in ' + this.tableName);

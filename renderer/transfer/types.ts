@@ -151,8 +151,6 @@ export interface NasItem {
   name?: string;
 }
 
-export const FOLDER_TYPE = 6;
-
 export interface ApiAnswer<T = any> {
   code: number;
   msg?: string;

@@ -2,7 +2,6 @@
 import { ChunkUploadTask, type Chunk } from './chunkUploadTask';
 import { ctx, log } from './context';
 import { LocalFileUtils, type ListingEntry } from './localFileUtils';
-import { originName } from './nasAddress';
 import { baseName, dirName, joinPath, relativeBelow } from './pathUtil';
 import type { FileStats } from './ports';
 import { registerTaskKind } from './queue';
@@ -116,10 +115,6 @@ export class UploadTask extends TransportTask {
     if (stopped && this.status === S.progress) await this.next();
   }
 
-  override async resumeFile(record: TransportFileRecord): Promise<void> {
-    await super.resumeFile(record);
-  }
-
   override resetErrorFile(file: TransportFileRecord): void {
     if (file.error?.rescode !== undefined && this.reuploadCodes.includes(file.error.rescode)) {
       file.completedSize = 0;
@@ -142,10 +137,6 @@ export class UploadTask extends TransportTask {
     if (this.dirpaths && this.dirpaths.length === 0) return;
     if (this.dirpaths) return this.deepTraverseDirectory(this.dirpaths, true);
     return this.beginParseSrcPath(this.srcPath);
-  }
-
-  protected checkPrepare(): void {
-    if (this.status !== S.prepare) throw new Error('cancel');
   }
 
   async beginParseSrcPath(path: string): Promise<void> {
@@ -206,11 +197,6 @@ export class UploadTask extends TransportTask {
     if (!rec) return this.handleTaskFinished();
     if (rec.isDirectory) return this.createFolder(rec);
     return this.checkUploadFile(rec);
-  }
-
-  /** Whether an answer still belongs to the running sequence of this file. */
-  protected live(rec: TransportFileRecord): boolean {
-    return this.status === S.progress && this.currentFile === rec && !this.deleted;
   }
 
   async createFolder(rec: TransportFileRecord): Promise<void> {
@@ -473,10 +459,6 @@ export class UploadTask extends TransportTask {
   protected remotePathOf(path: string): string {
     const rel = relativeBelow(dirName(this.srcPath), path) ?? baseName(path);
     return joinPath('/', this.destPath, rel).replace(/\\/g, '/');
-  }
-
-  static originName(): string {
-    return originName();
   }
 }
 

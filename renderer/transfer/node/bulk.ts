@@ -71,18 +71,7 @@ export async function postSlice(req: PostSliceRequest, opId: string): Promise<Po
       const r = http.request(
         buildUrl(req.url, query),
         { method: 'POST', agent, headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(body.length) } },
-        (res) => {
-          const parts: Buffer[] = [];
-          res.on('data', (c: Buffer) => parts.push(c));
-          res.on('end', () => {
-            try {
-              resolve(JSON.parse(Buffer.concat(parts).toString('utf8')));
-            } catch {
-              reject(new Error(`bad answer, status ${res.statusCode}`));
-            }
-          });
-          res.on('error', reject);
-        },
+        (res) => jsonBody(res).then(resolve, reject),
       );
       r.setTimeout(req.timeoutMs, () => r.destroy(new Error('timeout')));
       r.on('error', (e) => reject(stopped ? new Cancelled() : e));
@@ -94,6 +83,22 @@ export async function postSlice(req: PostSliceRequest, opId: string): Promise<Po
   } finally {
     running.delete(opId);
   }
+}
+
+/** The whole body of an answer as JSON; a body that is no JSON rejects, naming the status. */
+function jsonBody(res: http.IncomingMessage): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const parts: Buffer[] = [];
+    res.on('data', (c: Buffer) => parts.push(c));
+    res.on('end', () => {
+      try {
+        resolve(JSON.parse(Buffer.concat(parts).toString('utf8')));
+      } catch {
+        reject(new Error(`bad answer, status ${res.statusCode}`));
+      }
+    });
+    res.on('error', reject);
+  });
 }
 
 function contentRangeStart(v: string | undefined): number | undefined {
@@ -163,7 +168,6 @@ export async function downloadRange(req: DownloadRequest, opId: string, onProgre
     if (drained.outcome === 'write') return { ok: false, reason: 'write', written, status };
     if (drained.outcome === 'long') return { ok: false, reason: 'http', written, status };
     if (drained.outcome === 'broken') return { ok: false, reason: 'network', written, status };
-    if (stopped) return { ok: false, reason: 'cancel', written, status };
     onProgress?.(written);
     if (written !== expected) return { ok: false, reason: 'short', written, status };
     return { ok: true, written };
@@ -305,17 +309,9 @@ export function sendJson(method: string, url: string, body: string | undefined, 
     const headers: Record<string, string> = { 'Content-Length': String(data?.length ?? 0) };
     if (data) headers['Content-Type'] = 'application/json';
     const r = http.request(url, { method, agent, headers }, (res) => {
-      const parts: Buffer[] = [];
-      res.on('data', (c: Buffer) => parts.push(c));
-      res.on('end', () => {
-        signal?.removeEventListener('abort', onAbort);
-        try {
-          resolve(JSON.parse(Buffer.concat(parts).toString('utf8')));
-        } catch {
-          reject(new Error(`bad answer, status ${res.statusCode}`));
-        }
-      });
-      res.on('error', reject);
+      jsonBody(res)
+        .finally(() => signal?.removeEventListener('abort', onAbort))
+        .then(resolve, reject);
     });
     const onAbort = () => r.destroy(new Cancelled());
     signal?.addEventListener('abort', onAbort, { once: true });
