@@ -3,7 +3,7 @@
 import { getPlatform, hasPlatform } from '../platform';
 import { readKey, writeKey } from '../store/storage';
 import { store } from '../store';
-import { bus } from '../core/eventBus';
+import { bus, BusEvent } from '../core/eventBus';
 import { ErrorMessages, messageOf } from '../core/errorMessages';
 
 export interface StoreLike {
@@ -34,14 +34,8 @@ export interface ServiceDeps {
   sendToMain(command: string, ...args: unknown[]): void;
 }
 
-/** Bus event values the services send. */
-export const ServiceEvent = {
-  showToast: 'show_toast',
-  showDialog: 'show_dialog',
-  disconnect: 'disconnect_action',
-  reconnectionSuccess: 'reconnection_success',
-  suspendTasks: 'suspend_tasks',
-} as const;
+/** Bus event values the services send: the page's own bus events. */
+export const ServiceEvent = BusEvent;
 
 function defaultSendToMain(command: string, ...args: unknown[]): void {
   if (!hasPlatform()) return;
