@@ -1,8 +1,7 @@
 // The simulated cloud account service: accounts, SMS codes, tokens, QR login,
 // bound devices, feedback and update information.
-import { parseMultipart } from './nas-services';
 import { Faults } from './faults';
-import { fail, ok, startPeerServer, type ApiResponse, type Handler, type PeerRequest, type RecordedRequest } from './http';
+import { fail, ok, parseMultipart, startPeerServer, type ApiResponse, type Handler, type PeerRequest, type RecordedRequest } from './http';
 import { passwordHash, randomToken, sameText, sha256 } from './crypto';
 
 export interface CloudUserInit {

@@ -34,6 +34,30 @@ export type Handler = (req: PeerRequest, res: http.ServerResponse, fault?: Fault
 export const ok = <T>(data: T, msg = 'success'): ApiResponse<T> => ({ code: 200, msg, data });
 export const fail = (code: number, msg: string, data: unknown = null): ApiResponse => ({ code, msg, data });
 
+/** The parts of a multipart/form-data body. */
+export function parseMultipart(body: Buffer, contentType: string | undefined): { name: string; filename?: string; type?: string; data: Buffer }[] | undefined {
+  const m = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType ?? '');
+  if (!m || !/^multipart\/form-data/i.test(contentType ?? '')) return undefined;
+  const sep = Buffer.from('--' + (m[1] ?? m[2]));
+  const out: { name: string; filename?: string; type?: string; data: Buffer }[] = [];
+  let at = body.indexOf(sep);
+  if (at < 0) return undefined;
+  for (;;) {
+    at += sep.length;
+    if (body.subarray(at, at + 2).toString() === '--') return out;
+    const headEnd = body.indexOf('\r\n\r\n', at);
+    const next = body.indexOf(sep, at);
+    if (headEnd < 0 || next < 0 || headEnd > next) return undefined;
+    const head = body.subarray(at, headEnd).toString('utf8');
+    const name = /name="([^"]*)"/i.exec(head)?.[1];
+    if (name === undefined) return undefined;
+    const filename = /filename="([^"]*)"/i.exec(head)?.[1];
+    const type = /content-type:\s*([^\r\n]+)/i.exec(head)?.[1]?.trim();
+    out.push({ name, filename, type, data: body.subarray(headEnd + 4, next - 2) });
+    at = next;
+  }
+}
+
 const MAX_BODY = 64 * 1024 * 1024;
 
 export function readBody(req: http.IncomingMessage, limit = MAX_BODY): Promise<Buffer> {
