@@ -21,8 +21,9 @@
  *   defaultUuid, services, close().
  *   handle.services (peers/nas-services.ts, one module per area under peers/nas/) holds the
  *   state of the other operations and lets tests steer them: favorites, shares, recycle,
- *   albums, tasks (holdTasks keeps new NAS tasks running until runTasks()), crypto/cryptoTokens/cryptoBroken (encrypted space; a request
- *   without a valid crypto_token gets 8035), permissions, deliverCode ("123456"), mode,
+ *   albums, tasks (holdTasks keeps new NAS tasks running until runTasks()),
+ *   crypto/cryptoTokens/cryptoBroken (encrypted space; a request without a valid
+ *   crypto_token gets 8035), permissions, deliverCode ("123456"), mode,
  *   formatting, ejected, busyDisks (9021), offline (downloads from the multipart form), rom
  *   (null: no update; 8074), upgrading, firmwareVer, baiduUser (absent: 8200), baiduLastUser,
  *   baiduExpired (8204), baiduUp, baiduDown, power (shutdown/reboot/factory; the NAS goes
