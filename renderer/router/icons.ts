@@ -1,9 +1,5 @@
-// Small inline pictures, so every window has its icons without extra files.
-
-function svg(body: string, size = 24): string {
-  const text = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 24 24" fill="none" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
-  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(text)}`;
-}
+// Pictures of the side navigation and of window controls.
+import { strokes, svgIcon } from '../core/icons';
 
 const NORMAL = '#5b6478';
 const SELECTED = '#2f7bff';
@@ -22,7 +18,7 @@ const shapes: Record<string, string> = {
 };
 
 function sideIcon(name: string, color: string): string {
-  return svg(`<g stroke="${color}" stroke-width="1.6">${shapes[name] ?? ''}</g>`);
+  return svgIcon(strokes(color, shapes[name] ?? ''));
 }
 
 /** Normal and selected pictures of a side-navigation entry. */
@@ -30,7 +26,7 @@ export function sidebarIcons(name: keyof typeof shapes & string): { icon: string
   return { icon: sideIcon(name, NORMAL), selectedIcon: sideIcon(name, SELECTED) };
 }
 
-const ctl = (body: string) => svg(`<g stroke="#7a8294" stroke-width="1.6">${body}</g>`, 20);
+const ctl = (body: string) => svgIcon(strokes('#7a8294', body), [24, 24], [20, 20]);
 
 /** Window-control pictures of dialog headers and child-window title bars. */
 export const windowIcons = {
