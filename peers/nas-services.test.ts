@@ -1,0 +1,47 @@
+// Every service area of the simulated NAS is installed, and the areas share one state.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startNas, type NasHandle } from './nas';
+
+let nas: NasHandle;
+const call = async (method: string, p: string, body?: unknown) => {
+  const r = await fetch(`${nas.url}${p}?api_token=T`, { method, headers: { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+  return (await r.json()) as { code: number; msg: string; data: any };
+};
+
+beforeAll(async () => {
+  nas = await startNas({ users: [{ korvenNo: '10001' }] });
+  nas.sessions.set('T', { apiToken: 'T', refreshToken: 'R', korvenNo: '10001', role: 1, expiresAt: Date.now() + 3600_000 });
+});
+afterAll(async () => nas?.close());
+
+describe('simulated NAS services', () => {
+  it.each([
+    ['files', 'GET', '/v1/file/ulist'],
+    ['shares', 'POST', '/v1/favorites/get'],
+    ['recycle bin', 'POST', '/v1/recycle/list'],
+    ['albums', 'POST', '/v1/myself/get_myself_folders'],
+    ['NAS tasks', 'GET', '/v1/task/list'],
+    ['encrypted space', 'POST', '/v1/user/security/statusquery'],
+    ['users', 'POST', '/v1/user/list'],
+    ['system', 'GET', '/setting/v1/sys/info'],
+    ['disks', 'POST', '/v1/disk/mode_switch'],
+    ['offline downloads', 'GET', '/v1/dl/get'],
+    ['Baidu', 'GET', '/v1/baidu/user/get'],
+  ])('the %s area answers %s %s', async (_area, method, p) => {
+    const a = await call(method, p, method === 'POST' ? {} : undefined);
+    expect(a.msg).not.toMatch(/unknown operation/);
+  });
+
+  it('one area sees what another changed: a share made by the shares area marks the file list', async () => {
+    await call('POST', '/v1/file/add', { path: '/.korven_nas/10001/docs' });
+    expect((await call('POST', '/v1/share/share_files', { files: [{ path: '/.korven_nas/10001/docs' }] })).code).toBe(200);
+    const list = await fetch(`${nas.url}/v1/file/list?api_token=T&path=${encodeURIComponent('/.korven_nas/10001')}`).then((r) => r.json());
+    expect(list.data.list.find((e: { path: string }) => e.path.endsWith('/docs')).shared).toBe(1);
+    // Ids come from one counter across areas.
+    const fav = await call('POST', '/v1/favorites/set', { files: [{ path: '/.korven_nas/10001/docs' }] });
+    expect(fav.code).toBe(200);
+    nas.services.holdTasks = true;
+    const t = await call('POST', '/v1/task/add', { type: 1, data: { mode: 2, src: [{ path: '/.korven_nas/10001/docs' }], dst: { path: '/.korven_nas/10001' } } });
+    expect(t.data.task_id).toBe([...nas.services.favorites.values()][0]!.id + 1);
+  });
+});
