@@ -1,8 +1,7 @@
 // The recycle bin: deleted items kept in a folder of the peer's own, per user.
-import path from 'node:path';
 import fsp from 'node:fs/promises';
-import type { PeerRequest } from '../http';
-import { fail, ok } from '../http';
+import path from 'node:path';
+import { fail, ok, type PeerRequest } from '../http';
 import { entryOf, freeName, type NasEntry } from '../nas-files';
 import { move, page, refsOf, secs, type AreaKit, type Located } from './kit';
 import { forget, type SharesState } from './shares';
