@@ -19,7 +19,7 @@
  *   confirmQr(korvenNo, loginSession?), lastQrSession(), disk ("ok" | "full" → 4054 |
  *   "missing" → 4114), asleep, discovery.queries, wolPackets, localPath(nasPath, uuid?),
  *   defaultUuid, services, close().
- *   handle.services (peers/nas-services.ts, one module per area under peers/nas/) holds the
+ *   handle.services (peers/nas-services.ts, one module per area under peers/nas-areas/) holds the
  *   state of the other operations and lets tests steer them: favorites, shares, recycle,
  *   albums, tasks (holdTasks keeps new NAS tasks running until runTasks()),
  *   crypto/cryptoTokens/cryptoBroken (encrypted space; a request without a valid
