@@ -7,7 +7,7 @@ import App from './App.vue';
 import { MainEvent, RenderCommand } from '../shared/ipc';
 import { setPlatform } from './platform';
 import { createInProcessIpc, createNodePlatform } from './platform/node';
-import { CloudAccountApi } from './services/cloudAccountApi';
+import { CloudAccountApi } from './services';
 import { bus, BusEvent, type BusDialogName } from './core/eventBus';
 import { registerWidgets } from './core/widgets';
 import { appRouter } from './router';
