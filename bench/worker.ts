@@ -6,17 +6,20 @@ import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { globalClock, setTransferContext } from '../renderer/transfer/context';
-import { TransportManager } from '../renderer/transfer/manager';
-import { createHttpNasOps } from '../renderer/transfer/nasOpsHttp';
+import {
+  BackupTask,
+  DownloadTask,
+  TransportManager,
+  TransportStatus,
+  UploadTask,
+  createHttpNasOps,
+  globalClock,
+  setTransferContext,
+  type TransportQueue,
+} from '../renderer/transfer';
 import { createNodeBulk, sendJson } from '../renderer/transfer/node/bulk';
 import { createNodeFiles } from '../renderer/transfer/node/files';
 import { createNodeWatcher } from '../renderer/transfer/node/watcher';
-import { UploadTask } from '../renderer/transfer/uploadTask';
-import { DownloadTask } from '../renderer/transfer/downloadTask';
-import { BackupTask } from '../renderer/transfer/backupTask';
-import type { TransportQueue } from '../renderer/transfer/queue';
-import { TransportStatus } from '../renderer/transfer/types';
 
 interface Nas {
   url: string;
@@ -27,10 +30,10 @@ const [job, nasJson, ...args] = process.argv.slice(2);
 const nas = JSON.parse(nasJson!) as Nas;
 const host = new URL(nas.url);
 
-function engine(): TransportManager {
+function engine(bulk = createNodeBulk()): TransportManager {
   setTransferContext({
     nas: createHttpNasOps({ base: () => nas.url, apiToken: () => nas.token, origin: () => 'Mac', send: sendJson }),
-    bulk: createNodeBulk(),
+    bulk,
     files: createNodeFiles(),
     watcher: createNodeWatcher(),
     idb: new IDBFactory(),
@@ -144,12 +147,11 @@ async function run(): Promise<Record<string, unknown>> {
       break;
     }
     case 'engine-backup': {
-      const m = engine();
-      await m.initQueues();
       const bulk = createNodeBulk();
       let hashMs = 0;
       // the whole-file MD5 of the pass, timed where the engine asks for it
-      setTransferContext({ ...(await import('../renderer/transfer/context')).ctx(), bulk: { ...bulk, hashFile: async (p, id) => { const s = performance.now(); try { return await bulk.hashFile(p, id); } finally { hashMs += performance.now() - s; } } } });
+      const m = engine({ ...bulk, hashFile: async (p, id) => { const s = performance.now(); try { return await bulk.hashFile(p, id); } finally { hashMs += performance.now() - s; } } });
+      await m.initQueues();
       const t = new BackupTask(args[0]!, '', nas.uuid);
       const begin = performance.now();
       await m.backupQueue.addTasks([t]);

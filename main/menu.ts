@@ -4,9 +4,9 @@ import { Menu, type MenuItemOptions, type Tray } from '../shell/models';
 import type { BrowserWindow } from '../shell/window';
 import { MainEvent, Channel } from '../shared/ipc/index';
 import type { MainContext } from './context';
-import type { WindowManager } from './windows';
+import type { WindowManager, WindowMenus } from './windows';
 
-export class AppMenu {
+export class AppMenu implements WindowMenus {
   tray: Tray | null = null;
   constructor(readonly ctx: MainContext, readonly wm: WindowManager) {
     wm.menu = this;

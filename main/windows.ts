@@ -5,7 +5,6 @@ import { MainEvent, NO_DATA, IpcHelper, Channel } from '../shared/ipc/index';
 import { packageData } from './build';
 import { cleanUpAfterHome } from './tunnel';
 import type { MainContext } from './context';
-import type { AppMenu } from './menu';
 
 export type WindowKind =
   | 'first' | 'login' | 'home' | 'media' | 'move' | 'settings' | 'initialise' | 'update' | 'about' | 'feedback'
@@ -41,9 +40,18 @@ export function withoutTokens(url: string): string {
   return url.replace(/((?:access|refresh)_token=)[^&#]*/gi, '$1***');
 }
 
+/** What the window manager asks of the menus; the menus know the manager, not the other way round. */
+export interface WindowMenus {
+  setMenu(enabled?: boolean): void;
+  createTray(): void;
+  removeTray(): void;
+  displayBalloon(): void;
+  setThumbar(win: BrowserWindow): void;
+}
+
 export class WindowManager {
   readonly handles = new Map<WindowKind, BrowserWindow>();
-  menu?: AppMenu;
+  menu?: WindowMenus;
   private readonly keepFocus = new Set<BrowserWindow>();
   constructor(readonly ctx: MainContext) {}
 

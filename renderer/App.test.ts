@@ -7,8 +7,8 @@ import App from './App.vue';
 import { MainEvent, RenderCommand } from '../shared/ipc';
 import { setPlatform } from './platform';
 import { createInProcessIpc, createNodePlatform } from './platform/node';
-import { CloudAccountApi } from './services/cloudAccountApi';
-import { bus, BusEvent } from './core/eventBus';
+import { CloudAccountApi } from './services';
+import { bus, BusEvent, type BusDialogName } from './core/eventBus';
 import { registerWidgets } from './core/widgets';
 import { appRouter } from './router';
 import { store } from './store';
@@ -46,9 +46,28 @@ describe('root view', () => {
     expect(bus.listenerCount(BusEvent.showToast)).toBe(0);
   });
 
+  it('going away removes only its own handlers: another screen still hears toasts and dialogs', async () => {
+    const toasts: string[] = [];
+    const dialogs: string[] = [];
+    const onToast = (t: string) => toasts.push(t);
+    const onDialog = (n: string) => dialogs.push(n);
+    bus.subscribe(BusEvent.showToast, onToast);
+    bus.subscribe(BusEvent.showDialog, onDialog);
+    const w = await mountApp();
+    w.unmount();
+    bus.send(BusEvent.showToast, '还在');
+    bus.send(BusEvent.showDialog, 'jumpEncrypt');
+    expect(toasts).toEqual(['还在']);
+    expect(dialogs).toEqual(['jumpEncrypt']);
+    expect(bus.listenerCount(BusEvent.showToast)).toBe(1);
+    bus.unsubscribe(BusEvent.showToast, onToast);
+    bus.unsubscribe(BusEvent.showDialog, onDialog);
+  });
+
   it.each(['jumpEncrypt', 'other', 42])('ignores the dialog name %s', async (name) => {
     const w = await mountApp();
-    bus.send(BusEvent.showDialog, name);
+    // names from untyped callers (the page's $bus) reach the handler as they are
+    bus.send(BusEvent.showDialog, name as BusDialogName);
     await nextTick();
     expect(w.findComponent({ name: 'basic-model' }).exists()).toBe(false);
     w.unmount();

@@ -1,10 +1,6 @@
 // Bundled by test/transfer-indexeddb.test.ts and put into a real window: the engine's own code on
 // the browser's IndexedDB, with the Node side reached through the page bridge.
-import { setTransferContext } from '../renderer/transfer/context';
-import { TransportManager } from '../renderer/transfer/manager';
-import { createPageTransferContext } from '../renderer/transfer/pageContext';
-import { UploadTask } from '../renderer/transfer/uploadTask';
-import { DownloadTask } from '../renderer/transfer/downloadTask';
+import { DownloadTask, TransportManager, UploadTask, createPageTransferContext, setTransferContext } from '../renderer/transfer';
 
 interface Cfg {
   ip: string;

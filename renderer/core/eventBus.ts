@@ -21,19 +21,42 @@ export interface JumpToLocationArgs {
   uuid: string;
 }
 
-export type BusHandler = (...args: any[]) => void;
+/** The dialog names of `showDialog`. */
+export type BusDialogName = 'activateEncrypt' | 'logout' | 'jumpEncrypt';
 
-export class EventBus {
+/** Each bus event with its handlers' arguments. */
+export interface BusEvents {
+  [BusEvent.showToast]: [text: string];
+  [BusEvent.showDialog]: [name: BusDialogName];
+  [BusEvent.disconnect]: [];
+  [BusEvent.reloginEncrypt]: [];
+  [BusEvent.reconnectionSuccess]: [];
+  [BusEvent.suspendTasks]: [];
+  [BusEvent.jumpProgress]: [];
+  [BusEvent.addBackupTask]: [];
+  [BusEvent.changeDisk]: [];
+  [JumpToLocationEvent]: [location: JumpToLocationArgs];
+}
+
+export type BusHandler<A extends unknown[] = any[]> = (...args: A) => void;
+
+/**
+ * Arguments of an event: those of its row for a known name. A name that is only a plain string
+ * here (a forwarder such as the services' seam passing any name on) takes any arguments.
+ */
+export type BusArgs<E, K extends string> = K extends keyof E ? E[K] : string extends K ? unknown[] : never;
+
+export class EventBus<E extends { [K in keyof E]: unknown[] } = BusEvents> {
   private readonly handlers = new Map<string, BusHandler[]>();
 
-  subscribe(event: string, handler: BusHandler): void {
+  subscribe<K extends keyof E & string>(event: K, handler: BusHandler<E[K]>): void {
     const list = this.handlers.get(event);
-    if (list) list.push(handler);
-    else this.handlers.set(event, [handler]);
+    if (list) list.push(handler as BusHandler);
+    else this.handlers.set(event, [handler as BusHandler]);
   }
 
   /** Removes that handler; without a handler, every handler of the event. */
-  unsubscribe(event: string, handler?: BusHandler): void {
+  unsubscribe<K extends keyof E & string>(event: K, handler?: BusHandler<E[K]>): void {
     if (!handler) {
       this.handlers.delete(event);
       return;
@@ -46,13 +69,13 @@ export class EventBus {
   }
 
   /** Calls every handler in subscription order before returning. */
-  send(event: string, ...args: unknown[]): void {
+  send<K extends string>(event: K, ...args: BusArgs<E, K>): void {
     const list = this.handlers.get(event);
     if (!list) return;
     // A snapshot, so handlers that (un)subscribe while running do not disturb this round.
     for (const handler of [...list]) {
       try {
-        handler(...args);
+        handler(...(args as unknown[]));
       } catch (err) {
         // One failing screen must not keep the others from hearing the event, nor break the sender.
         console.error(`event "${event}" handler failed: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
@@ -60,7 +83,7 @@ export class EventBus {
     }
   }
 
-  listenerCount(event: string): number {
+  listenerCount(event: keyof E & string): number {
     return this.handlers.get(event)?.length ?? 0;
   }
 }

@@ -2,7 +2,7 @@
 import { message } from 'ant-design-vue';
 import { IpcHelper, RenderCommand } from '../../shared/ipc';
 import { getPlatform, hasPlatform } from '../platform';
-import { CloudAccountApi, buildInfo } from '../services/cloudAccountApi';
+import { CloudAccountApi, buildInfo } from '../services';
 
 export interface BasicModelRecord {
   visiable: boolean;

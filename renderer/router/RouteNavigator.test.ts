@@ -3,7 +3,7 @@ import { createMemoryHistory } from 'vue-router';
 import { createAppStore } from '../store';
 import { KeyValueStorage, createMemoryBackend } from '../store/storage';
 import { createAppRouter } from './index';
-import { RouteClass, type RouteItem } from './routeClass';
+import { RouteClass, type RouteItem } from '../store/routeClass';
 import { RouteNavigator } from './RouteNavigator';
 
 const root = (type: string, path = type, extra: Partial<RouteItem> = {}): RouteItem => ({ name: type, type, path, hide: false, ...extra });

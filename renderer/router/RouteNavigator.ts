@@ -1,6 +1,6 @@
 import type { LocationQueryRaw, Router } from 'vue-router';
 import type { AppStore } from '../store';
-import { RouteClass, type RouteItem, type RouteQuery } from './routeClass';
+import { RouteClass, type RouteItem, type RouteQuery } from '../store/routeClass';
 
 /** The query as form fields: key=value pairs joined by "&", values percent-encoded. */
 export function serializeQuery(query: RouteQuery): string {

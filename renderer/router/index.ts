@@ -12,8 +12,8 @@ import { store } from '../store';
 export { homeRoutes, settingRoutes, loginRoutes, appRoutes } from './routes';
 export type { SidebarRouteMeta, SettingRouteMeta, SettingRoute } from './routes';
 export { windowIcons, sidebarIcons } from './icons';
-export { RouteClass } from './routeClass';
-export type { RouteItem, RouteQuery } from './routeClass';
+export { RouteClass } from '../store/routeClass';
+export type { RouteItem, RouteQuery } from '../store/routeClass';
 export { RouteNavigator, serializeQuery } from './RouteNavigator';
 
 /** A router over every route; a push never fails towards its caller. */

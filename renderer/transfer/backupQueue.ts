@@ -1,6 +1,7 @@
 // The backup queue: one backup at a time, rechecks at start-up, disk checks, folder watching.
 import { ctx, log } from './context';
 import { TransportQueue } from './queue';
+import type { BackupPauseReason } from './events';
 import type { StorageLite } from './ports';
 import { BackupTask } from './backupTask';
 import type { TransportTask } from './task';
@@ -75,7 +76,7 @@ export class BackupTransportQueue extends TransportQueue {
 
   override addObserverTask(task: TransportTask): void {
     super.addObserverTask(task);
-    task.on('pause', (reason: string) => {
+    task.on('pause', (reason) => {
       if (this.queue.includes(task)) void this.handleTaskPause(reason);
     });
     task.on('recheck', () => {
@@ -135,7 +136,7 @@ export class BackupTransportQueue extends TransportQueue {
     this.emit('backupFileChange', id);
   }
 
-  async handleTaskPause(reason: string): Promise<void> {
+  async handleTaskPause(reason: BackupPauseReason): Promise<void> {
     await this.suspendAllTasks(true);
     this.emit('pause', reason);
   }

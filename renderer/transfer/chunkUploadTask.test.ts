@@ -40,7 +40,7 @@ function worker(f: TransportFileRecord, index: number, crypto?: string) {
   const w = new ChunkUploadTask(f, 'U', crypto);
   w.index = index;
   const events: unknown[][] = [];
-  for (const e of ['chunkFinished', 'reuploadFile', 'chunkError']) w.on(e, (...a: unknown[]) => events.push([e, ...a]));
+  for (const e of ['chunkFinished', 'reuploadFile', 'chunkError'] as const) w.on(e, (...a: unknown[]) => events.push([e, ...a]));
   return { w, events };
 }
 

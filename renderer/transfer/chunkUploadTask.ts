@@ -1,6 +1,7 @@
 // Sends byte ranges of one file as data chunks of its multipart upload, with retries.
 import { ctx, log } from './context';
 import { Emitter } from './emitter';
+import type { ChunkEvents } from './events';
 import { serverUrl, withToken } from './nasAddress';
 import { TransportError, TransportErrorCode, isCancel, transferMessage, type TransportFileRecord } from './types';
 
@@ -10,7 +11,7 @@ export interface Chunk {
   length: number;
 }
 
-export class ChunkUploadTask extends Emitter {
+export class ChunkUploadTask extends Emitter<ChunkEvents> {
   file: TransportFileRecord;
   uuid: string;
   crypto?: string;

@@ -1,8 +1,12 @@
-// Minimal event emitter that runs in a page as well as under Node.
-type Listener = (...args: any[]) => void;
+// Minimal event emitter that runs in a page as well as under Node, typed by a map of event names
+// to argument lists.
 
-export class Emitter {
-  private listeners = new Map<string, Listener[]>();
+/** Event names to the arguments their listeners get. */
+export type EventMap<E> = { [K in keyof E]: unknown[] };
+export type Listener<A extends unknown[]> = (...args: A) => void;
+
+export class Emitter<E extends EventMap<E>> {
+  private listeners = new Map<keyof E, Listener<any[]>[]>();
   private maxListeners = 10;
   private warned = false;
 
@@ -12,56 +16,65 @@ export class Emitter {
     return this;
   }
 
-  on(event: string, fn: Listener): this {
+  on<K extends keyof E>(event: K, fn: Listener<E[K]>): this {
     const list = this.listeners.get(event) ?? [];
-    list.push(fn);
+    list.push(fn as Listener<any[]>);
     this.listeners.set(event, list);
     if (this.maxListeners > 0 && list.length > this.maxListeners && !this.warned) {
       this.warned = true;
-      console.warn(`possible listener leak: ${list.length} listeners of "${event}"`);
+      console.warn(`possible listener leak: ${list.length} listeners of "${String(event)}"`);
     }
     return this;
   }
 
-  once(event: string, fn: Listener): this {
-    const w: Listener = (...a) => {
+  once<K extends keyof E>(event: K, fn: Listener<E[K]>): this {
+    const w: Listener<E[K]> = (...a) => {
       this.off(event, w);
       fn(...a);
     };
     return this.on(event, w);
   }
 
-  addListener(event: string, fn: Listener): this {
+  addListener<K extends keyof E>(event: K, fn: Listener<E[K]>): this {
     return this.on(event, fn);
   }
 
-  off(event: string, fn: Listener): this {
+  /** Removes that one listener (the caller's own); other listeners of the event stay. */
+  off<K extends keyof E>(event: K, fn: Listener<E[K]>): this {
     const list = this.listeners.get(event);
     if (list) {
-      const i = list.indexOf(fn);
+      const i = list.indexOf(fn as Listener<any[]>);
       if (i >= 0) list.splice(i, 1);
     }
     return this;
   }
 
-  removeListener(event: string, fn: Listener): this {
+  removeListener<K extends keyof E>(event: K, fn: Listener<E[K]>): this {
     return this.off(event, fn);
   }
 
-  removeAllListeners(event?: string): this {
+  removeAllListeners(event?: keyof E): this {
     if (event === undefined) this.listeners.clear();
     else this.listeners.delete(event);
     return this;
   }
 
-  listenerCount(event: string): number {
+  listenerCount(event: keyof E): number {
     return this.listeners.get(event)?.length ?? 0;
   }
 
-  emit(event: string, ...args: any[]): boolean {
+  emit<K extends keyof E>(event: K, ...args: E[K]): boolean {
     const list = this.listeners.get(event);
     if (!list || list.length === 0) return false;
-    for (const fn of [...list]) fn(...args);
+    for (const fn of [...list]) {
+      try {
+        fn(...args);
+      } catch (err) {
+        // A failing listener (a view, say) must neither keep the others from hearing the event
+        // nor break off the work of the task or queue that emitted it.
+        console.error(`event "${String(event)}" listener failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+      }
+    }
     return true;
   }
 }

@@ -75,7 +75,7 @@ async function openManager(): Promise<TransportManager> {
 
 function events(q: TransportQueue): unknown[][] {
   const out: unknown[][] = [];
-  for (const e of ['taskQueueChange', 'taskStatusChange', 'batchStatusChange', 'fileStatusChange']) q.on(e, (...a: unknown[]) => out.push([e, ...a]));
+  for (const e of ['taskQueueChange', 'taskStatusChange', 'batchStatusChange', 'fileStatusChange'] as const) q.on(e, (...a: unknown[]) => out.push([e, ...a]));
   return out;
 }
 

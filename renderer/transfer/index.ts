@@ -4,6 +4,7 @@
 // applies the counter differences (`Resource/updateUploadCount` …).
 export * from './types';
 export type * from './ports';
+export type * from './events';
 export { setTransferContext, globalClock, consoleLog } from './context';
 export { TransportTask, formatSpeed } from './task';
 export { TransportQueue } from './queue';

@@ -2,6 +2,7 @@
 import { ctx, log } from './context';
 import { createQueueStores, done, req } from './db';
 import { Emitter } from './emitter';
+import type { QueueEvents } from './events';
 import { TransportTask } from './task';
 import { TransportStatus, isDoing, type TransportFileRecord, type TransportTaskRecord } from './types';
 
@@ -21,7 +22,7 @@ function counterOf(type: string): 'upload' | 'download' | 'backup' | undefined {
   return undefined;
 }
 
-export class TransportQueue extends Emitter {
+export class TransportQueue extends Emitter<QueueEvents> {
   maxCount = 3;
   queueTableName: string;
   fileTableName: string;

@@ -2,6 +2,7 @@
 import { ctx, log } from './context';
 import { req, done } from './db';
 import { Emitter } from './emitter';
+import type { TaskEvents } from './events';
 import { TMP_SUFFIX } from './localFileUtils';
 import { rootName } from './pathUtil';
 import {
@@ -87,7 +88,7 @@ function sameRecord(a: TransportFileRecord, b: TransportFileRecord): boolean {
   return JSON.stringify({ ...a, primaryKey: 0 }) === JSON.stringify({ ...b, primaryKey: 0 });
 }
 
-export class TransportTask extends Emitter {
+export class TransportTask extends Emitter<TaskEvents> {
   srcPath: string;
   destPath: string;
   uuid: string;

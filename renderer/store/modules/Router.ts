@@ -1,7 +1,7 @@
 import type { Module } from 'vuex';
 import { deepCopy } from '../helpers';
 import type { RootState } from '../types';
-import { RouteClass, type RouteItem, type RouteQuery } from '../../router/routeClass';
+import { RouteClass, type RouteItem, type RouteQuery } from '../routeClass';
 
 export interface RouterState {
   showRoutes: RouteItem[];

@@ -1,8 +1,7 @@
 // Page logic of the login window that needs no browser.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupWindow, type TestWindow } from '../../services/testkit';
-import { CloudAccountApi } from '../../services/cloudAccountApi';
-import { NasConnectionService } from '../../services/nasConnectionService';
+import { CloudAccountApi, NasConnectionService } from '../../services';
 import { filterAccounts } from './accounts';
 import { addScanned, AutoConnectBackoff, complementNasInfo, connectBoundDevice, isMemberRole, parseDevices } from './devices';
 import { CodeCountdown, forgetSubmitStep, submitProblem } from './formChecks';

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { setupWindow, type TestWindow } from '../../services/testkit';
-import { CloudAccountApi } from '../../services/cloudAccountApi';
+import { CloudAccountApi } from '../../services';
 import { clock } from './clock';
 import { notify } from './kit';
 import BindDeviceList from './bind-device-list.vue';

@@ -1,13 +1,14 @@
 // The power-on wait and the QR polling under fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupWindow } from '../../services/testkit';
-import { CloudAccountApi } from '../../services/cloudAccountApi';
-import { NasConnectionService, type ErrorCallback, type FoundCallback } from '../../services/nasConnectionService';
-import type { NasInfo } from '../../services/types';
+import { CloudAccountApi, NasConnectionService, type NasInfo } from '../../services';
 import { notify } from './kit';
 import { PoweronWait, type PoweronEnd } from './poweronFlow';
 import { QrLoginType } from './qrFlow';
 import { QrSession } from './qrSession';
+
+type FoundCallback = (info: NasInfo) => void;
+type ErrorCallback = (text: string, fatal: boolean) => void;
 
 const answer = (code: number, data: unknown = {}) => ({ status: 200, data: { code, msg: '', data } }) as never;
 const NAS: NasInfo = { sn: 'S', mac: 'aa:bb:cc:dd:ee:ff', ip: '127.0.0.2', port: 80 };

@@ -1,3 +1,6 @@
+// Breadcrumb data the store keeps and the router navigates by: it lives with the store so that
+// the store never needs the router.
+
 /** Category of a breadcrumb stack; side-navigation categories equal their route names. */
 export enum RouteClass {
   recent = 'recent',
