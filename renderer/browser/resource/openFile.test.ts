@@ -132,3 +132,24 @@ describe('openFile', () => {
     expect(lines).toEqual(['open file error: not find access_token']);
   });
 });
+
+describe('openFile with the NAS API service addresses', () => {
+  it('encodes the path once in the plain address and form-encodes the encrypted one', async () => {
+    const { createAppStore, KeyValueStorage, createMemoryBackend } = await import('../../store');
+    const { setServiceDeps } = await import('../../services');
+    const storage = new KeyValueStorage(createMemoryBackend(), new Uint8Array(32));
+    const s = createAppStore(storage);
+    s.commit('NasServer/UPDATE_NAS_INFO', { ip: '127.0.0.2', port: 9000 });
+    s.commit('NasServer/UPDATE_NAS_ACCESS', { api_token: API });
+    setServiceDeps({ store: () => s, readKey: (k) => storage.read(k) });
+    resetResourceEnv();
+    setResourceEnv({ getter: (n) => s.getters[n], os: () => 'darwin', send: (...a) => void sent.push(a) });
+    openFile(file(FileType.archive, '/z/a b&c.zip'), []);
+    openFile(file(FileType.archive, '/s/.safe/r.zip'), [], [{ data: file(FileType.archive, '/s/.safe/r.zip'), encrypt: CRYPTO }]);
+    const urls = sent.map((m) => new URL((m[2] as { url: string }).url));
+    expect(urls.map((u) => u.pathname)).toEqual(['/v1/file/http_download', '/v1/crypto/http_download']);
+    expect(urls.map((u) => u.searchParams.get('path'))).toEqual(['/z/a b&c.zip', '/s/.safe/r.zip']);
+    expect(urls[0]!.searchParams.get('api_token')).toBe(API);
+    expect(urls[1]!.searchParams.get('crypto_token')).toBe(CRYPTO);
+  });
+});
