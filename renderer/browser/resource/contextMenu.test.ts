@@ -3,6 +3,7 @@ import { FileType } from '../../core/enums';
 import {
   calculateOperateItemState,
   cloneMenu,
+  ContextMenuTables,
   createContextMenuTables,
   filterItemOperateList,
   filterOperateList,
@@ -70,6 +71,14 @@ describe('tables', () => {
       expect(upM).toEqual({ title: '上传', command: 'upload' });
     }
     expect(createContextMenuTables('linux').mainListMenu[0]!.items[0]!.childrens).toBeUndefined();
+  });
+
+  it("the window's tables are built once, for the system the window runs on", () => {
+    setResourceEnv({ os: () => 'win32' });
+    expect(ContextMenuTables.mainListMenu[0]!.items[0]!.childrens).toHaveLength(2);
+    setResourceEnv({ os: () => 'darwin' });
+    expect(ContextMenuTables.encryptListMenu[0]!.items[0]!.childrens).toHaveLength(2);
+    expect(Object.keys(ContextMenuTables)).toHaveLength(21);
   });
 
   it('never changes: the tables are frozen and copies are plain', () => {
