@@ -1,5 +1,5 @@
 // Pictures of the side navigation and of window controls.
-import { strokes, svgIcon } from '../core/icons';
+import { strokes, svgIcon } from '../../src/assets/svgIcon';
 
 const NORMAL = '#5b6478';
 const SELECTED = '#2f7bff';

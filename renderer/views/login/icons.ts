@@ -1,5 +1,5 @@
 // Inline pictures of the login-window pages.
-import { strokes, svgIcon } from '../../core/icons';
+import { strokes, svgIcon } from '../../../src/assets/svgIcon';
 
 const GREY = '#8a93a6';
 const BLUE = '#2f7bff';
