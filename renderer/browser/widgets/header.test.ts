@@ -107,6 +107,9 @@ describe('main-header-view toolbar', () => {
     const w = await header({ toolbars });
     await w.find('[data-command="upload"]').trigger('click');
     expect(actions(w)).toEqual(expected.map((a) => [a]));
+    await new Promise((r) => setTimeout(r, 50));
+    const menuShown = !!document.querySelector('.main-header-view__upload-menu');
+    expect(menuShown).toBe(name === 'win32' && !disable);
   });
 
   it('on Windows an enabled upload opens 上传文件 / 上传文件夹; the folder entry is off without showUploadFolder', async () => {
