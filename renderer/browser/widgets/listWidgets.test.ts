@@ -262,6 +262,31 @@ describe('basic-list', () => {
     expect((w.find('.basic-list__inner').element as HTMLElement).style.height).toBe(`${3 * 128}px`);
   });
 
+  it('height starts at 530 and becomes the window height less its top and 24, again on resize', async () => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ top: 100 } as DOMRect);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(700);
+    const w = list({ height: undefined, dataSource: rows(3) });
+    const height = () => (w.element as HTMLElement).style.height;
+    expect(height()).toBe('530px');
+    await nextTick();
+    await nextTick();
+    expect(height()).toBe('576px');
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(900);
+    window.dispatchEvent(new Event('resize'));
+    await nextTick();
+    await nextTick();
+    expect(height()).toBe('776px');
+  });
+
+  it('cell rectangles follow the grid, also for cells not drawn', async () => {
+    const w = list({ dataSource: rows(10000), grid: { gutter: 20, column: 4 }, itemHeight: 108 });
+    await nextTick();
+    const rect = (w.vm as unknown as { layoutRect(i: number): unknown }).layoutRect;
+    expect(rect(5)).toEqual({ x: 200, y: 128, width: 200, height: 108 });
+    expect(rect(9999)).toEqual({ x: 600, y: 2499 * 128, width: 200, height: 108 });
+    expect(rect(10000)).toBeUndefined();
+  });
+
   it.each([
     ['empty', '/main-resource-view', 0, false, 0],
     ['not busy', '/main-resource-view', 5, false, 1],
