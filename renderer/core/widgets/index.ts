@@ -5,6 +5,7 @@ import CustomButton from './custom-button.vue';
 import LoginStatusBar from './login-status-bar.vue';
 
 export { BasicModel, BasicModelHeader, CustomButton, LoginStatusBar };
+export { dialogOpened, dialogClosed, isTopDialog } from './modalTracker';
 
 /** Registers the shared widgets for every page of the window. */
 export function registerWidgets(app: App): App {
