@@ -9,9 +9,9 @@ import path from 'node:path';
 import { globalClock, setTransferContext } from '../renderer/transfer/context';
 import { TransportManager } from '../renderer/transfer/manager';
 import { createHttpNasOps } from '../renderer/transfer/nasOpsHttp';
-import { createNodeBulk, sendJson } from '../renderer/transfer/node/bulk';
-import { createNodeFiles } from '../renderer/transfer/node/files';
-import { createNodeWatcher } from '../renderer/transfer/node/watcher';
+import { createNodeBulk, sendJson } from '../shell/transfer/bulk';
+import { nodeFiles } from '../shell/platform/node';
+import { createNodeWatcher } from '../shell/transfer/watcher';
 import { UploadTask } from '../renderer/transfer/uploadTask';
 import { DownloadTask } from '../renderer/transfer/downloadTask';
 import { BackupTask } from '../renderer/transfer/backupTask';
@@ -31,7 +31,7 @@ function engine(): TransportManager {
   setTransferContext({
     nas: createHttpNasOps({ base: () => nas.url, apiToken: () => nas.token, origin: () => 'Mac', send: sendJson }),
     bulk: createNodeBulk(),
-    files: createNodeFiles(),
+    files: nodeFiles(),
     watcher: createNodeWatcher(),
     idb: new IDBFactory(),
     store: {

@@ -4,7 +4,7 @@ import { nextTick, type App as VueApp } from 'vue';
 import dayjs from 'dayjs';
 import { message } from 'ant-design-vue';
 import { setPlatform } from '../platform';
-import { createNodePlatform } from '../platform/node';
+import { createNodePlatform } from '../../shell/platform/node';
 import { KeyValueStorage, createMemoryBackend, setStorage } from '../store/storage';
 import { bootstrap } from './bootstrap';
 import { bus } from './eventBus';

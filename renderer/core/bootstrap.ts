@@ -5,7 +5,7 @@ import axios from 'axios';
 import dayjs from 'dayjs';
 import 'dayjs/locale/zh-cn';
 import App from '../App.vue';
-import { packageData } from '../../main/build';
+import { packageData } from '../../shared/build';
 import { IpcHelper } from '../../shared/ipc';
 import { getPlatform, hasPlatform } from '../platform';
 import { appRouter } from '../router';

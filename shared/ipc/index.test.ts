@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Channel, FileControlCode, IpcChannelName, IpcHelper, MainEvent, NO_DATA, RenderCommand, SystemCommand } from './index';
 import { setPlatform } from '../../renderer/platform/index';
-import { createNodePlatform } from '../../renderer/platform/node';
+import { createNodePlatform } from '../../shell/platform/node';
 
 afterEach(() => setPlatform(undefined));
 
