@@ -7,7 +7,7 @@ import 'dayjs/locale/zh-cn';
 import App from '../App.vue';
 import { packageData } from '../../shared/build';
 import { IpcHelper } from '../../shared/ipc';
-import { getPlatform, hasPlatform } from '../platform';
+import { getPlatform } from '../platform';
 import { appRouter } from '../router';
 import { setDefaultServiceDeps } from '../services/context';
 import { cloudBaseUrl, refreshCloudBaseUrl } from '../services/cloudHttpClient';
@@ -52,16 +52,14 @@ function installKit(app: VueApp): void {
   g.$warning = Modal.warning;
   g.$confirm = Modal.confirm;
   g.$bus = bus;
-  if (hasPlatform()) {
-    g.$platform = getPlatform();
-    g.$ipc = getPlatform().ipc;
-  }
+  g.$platform = getPlatform();
+  g.$ipc = getPlatform().ipc;
   app.directive('lazy', lazyImage);
 }
 
 /** The page-wide request client; the NAS and cloud calls have their own clients. */
 function installRequestClient(app: VueApp): void {
-  if (hasPlatform()) refreshCloudBaseUrl();
+  refreshCloudBaseUrl();
   const http = axios.create({ baseURL: cloudBaseUrl, timeout: 10000, withCredentials: true });
   http.interceptors.request.use((c) => c);
   http.interceptors.response.use((r) => r);

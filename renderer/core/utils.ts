@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import SparkMD5 from 'spark-md5';
-import { getPlatform, hasPlatform, type Platform } from '../platform';
+import { getPlatform, type Platform } from '../platform';
 import { FileType, SortKind, SortOrderKind, SortType, type SortChoice } from './enums';
 
 export interface DialogFilter {
@@ -73,7 +73,7 @@ const SIZE_UNITS = ['B', 'K', 'M', 'G', 'T'];
 
 /** 1000 on macOS, 1024 on every other system. */
 function sizeBase(): number {
-  return hasPlatform() && getPlatform().os === 'darwin' ? 1000 : 1024;
+  return getPlatform().os === 'darwin' ? 1000 : 1024;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

@@ -80,6 +80,24 @@ export function createBridgeClient(g: G = globalThis as G) {
 }
 export type BridgeClient = ReturnType<typeof createBridgeClient>;
 
+/** The platform's file capability over the bridge. */
+export function bridgeFiles({ host }: BridgeClient, sep: FileAccess['sep']): FileAccess {
+  return {
+    sep,
+    stat: (p) => host.files.stat(p),
+    exists: (p) => host.files.exists(p),
+    readdir: (p) => host.files.readdir(p),
+    mkdir: (p) => host.files.mkdir(p),
+    createEmpty: (p, exclusive) => host.files.createEmpty(p, !!exclusive),
+    remove: (p) => host.files.remove(p),
+    rename: (a, b) => host.files.rename(a, b),
+    renameNoReplace: (a, b) => host.files.renameNoReplace(a, b),
+    readText: (p, max) => host.files.readText(p, max),
+    writeText: (p, t) => host.files.writeText(p, t),
+    appendText: (p, t) => host.files.appendText(p, t),
+  };
+}
+
 /** Installs the platform that reaches the host through the shell's binding; false outside a window. */
 export function installBridgePlatform(g: G = globalThis as G): boolean {
   const init = g.__KORVEN_INIT__;
@@ -150,20 +168,7 @@ export function createBridgePlatform(init: PlatformInit, bridge: BridgeClient): 
   };
 
   const win = host.window;
-  const files: FileAccess = {
-    sep: init.sep,
-    stat: (p) => host.files.stat(p),
-    exists: (p) => host.files.exists(p),
-    readdir: (p) => host.files.readdir(p),
-    mkdir: (p) => host.files.mkdir(p),
-    createEmpty: (p, exclusive) => host.files.createEmpty(p, !!exclusive),
-    remove: (p) => host.files.remove(p),
-    rename: (a, b) => host.files.rename(a, b),
-    renameNoReplace: (a, b) => host.files.renameNoReplace(a, b),
-    readText: (p, max) => host.files.readText(p, max),
-    writeText: (p, t) => host.files.writeText(p, t),
-    appendText: (p, t) => host.files.appendText(p, t),
-  };
+  const files = bridgeFiles(bridge, init.sep);
   return {
     init,
     os: init.os,

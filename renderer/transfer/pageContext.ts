@@ -1,7 +1,7 @@
 // The engine's context in a window's page: the browser's IndexedDB, and the Node side (through the
 // page bridge) for files, slices, downloads, digests and folder watching.
-import { createBridgeClient, type BridgeClient } from '../platform/bridge';
-import { getPlatform } from '../platform';
+import { bridgeFiles, createBridgeClient, type BridgeClient } from '../platform/bridge';
+import type { PlatformInit } from '../platform';
 import { Topic, type WatchEventKind } from '../../shared/platform/contract';
 import { consoleLog, globalClock } from './context';
 import { createHttpNasOps } from './nasOpsHttp';
@@ -27,7 +27,7 @@ export async function createPageTransferContext(o: PageTransferOptions): Promise
   return {
     nas: o.nas ?? createHttpNasOps({ base, apiToken: () => o.store.apiToken(), origin: () => (o.os === 'win32' ? 'Windows' : 'Mac') }),
     bulk: bridgeBulk(client),
-    files: getPlatform().files,
+    files: bridgeFiles(client, (globalThis as { __KORVEN_INIT__?: PlatformInit }).__KORVEN_INIT__?.sep ?? '/'),
     watcher: bridgeWatcher(client),
     idb: globalThis.indexedDB,
     store: o.store,
