@@ -55,12 +55,16 @@ export function createBridgeClient(g: G = globalThis as G) {
   const module = <M extends HostModuleName>(name: M): HostProxy[M] => {
     let p = proxies.get(name);
     if (!p) {
-      p = new Proxy({}, { get: (_t, f) => (typeof f === 'string' ? (...a: unknown[]) => call(`${name}.${f}`, ...a) : undefined) });
+      // a member set on the module (a spy, a stand-in) wins over the generated call
+      p = new Proxy({} as Record<string | symbol, unknown>, {
+        // never "then": a module handed through a promise must not look like one
+        get: (t, f) => (f in t ? t[f] : typeof f === 'string' && f !== 'then' ? (...a: unknown[]) => call(`${name}.${f}`, ...a) : undefined),
+      });
       proxies.set(name, p);
     }
     return p as HostProxy[M];
   };
-  const host = new Proxy({} as HostProxy, { get: (_t, m) => (typeof m === 'string' ? module(m as HostModuleName) : undefined) });
+  const host = new Proxy({} as HostProxy, { get: (_t, m) => (typeof m === 'string' && m !== 'then' ? module(m as HostModuleName) : undefined) });
   return {
     host,
     /** Fire and forget: a failure is logged, never thrown at the caller. */

@@ -2,14 +2,12 @@
 // window's page. Bulk work (file slices, ranged downloads, whole-file hashing) sits behind
 // `BulkPort`: in a window it runs on the Node side and only these small, serialisable messages cross.
 import type { ApiAnswer, NasItem } from './types';
-
-export type { FileStats, PostSliceRequest, PostSliceResult, DownloadRequest, DownloadResult, BulkPort, WatchHandlers, WatchHandle, WatcherPort } from '../../shared/transfer/ports';
-export { READ_ERROR_PREFIX } from '../../shared/transfer/ports';
 import type { BulkPort, WatcherPort } from '../../shared/transfer/ports';
 import type { FileAccess } from '../platform';
 
-/** Local file operations of small cost: the platform's file capability. */
-export type FilePort = FileAccess;
+// The Node side's half of the engine's ports is shared with it.
+export type { FileStats, PostSliceRequest, PostSliceResult, DownloadRequest, DownloadResult, BulkPort, WatchHandlers, WatchHandle, WatcherPort } from '../../shared/transfer/ports';
+export { READ_ERROR_PREFIX } from '../../shared/transfer/ports';
 
 export interface CallOptions {
   /** The calling task's own cancellation. */
@@ -74,7 +72,8 @@ export interface IconPort {
 export interface TransferContext {
   nas: TransferNasOps;
   bulk: BulkPort;
-  files: FilePort;
+  /** Local file operations of small cost: the platform's own file capability. */
+  files: FileAccess;
   watcher: WatcherPort;
   idb: IDBFactory;
   store: StorePort;
