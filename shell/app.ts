@@ -15,6 +15,7 @@ import { loadSecretKey } from './storage';
 import { requestSingleInstanceLock, type InstanceLock } from './instance';
 import { createBuiltinModules, type HostApp, type HostContext, type HostModules } from './host';
 import { decodeWire, encodeWire, errorToWire } from '../shared/platform/wire';
+import { Topic } from '../shared/platform/contract';
 import type { PlatformInit } from '../shared/platform/types';
 
 /** One call's implementation as the binding looks it up by name. */
@@ -288,7 +289,7 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
     if (!page || win.isDestroyed()) return;
     const frame = page.mainFrame();
     if (!isAppUrl(frame.url())) return;
-    const topic = raw ? channel : `ipc:${channel}`;
+    const topic = raw ? channel : Topic.ipc(channel);
     frame
       .evaluate(([t, a]) => (window as unknown as { __KORVEN_PUSH__?: (t: string, a: unknown[]) => void }).__KORVEN_PUSH__?.(t, a), [topic, encodeWire(args) as unknown[]] as [string, unknown[]])
       .catch(() => undefined);
