@@ -3,7 +3,8 @@
 import { ctx, log } from './context';
 import { req, done } from './db';
 import { LocalFileUtils } from './localFileUtils';
-import { backupAlias, originName, serverUrl, withToken } from './nasAddress';
+import { backupAlias, originName, serverUrl } from './nasAddress';
+import { sendWithSession, withApiToken } from './session';
 import { dirName, relativeBelow } from './pathUtil';
 import { READ_ERROR_PREFIX, type FileStats, type WatchHandle } from './ports';
 import { registerTaskKind } from './queue';
@@ -290,17 +291,23 @@ export class BackupTask extends UploadTask {
     const op = this.newOp();
     let answer: ApiAnswer;
     try {
-      const res = await ctx().bulk.postSlice(
-        {
-          url: serverUrl() + '/v1/file/backup/upload',
-          query: withToken(this.generateBackupParams(rec, chunk.length)),
-          chunkMd5: false,
-          file: rec.srcPath,
-          start: chunk.start,
-          length: chunk.length,
-          timeoutMs: 60000,
+      const res = await sendWithSession(
+        (token) => {
+          if (!this.live(rec)) return Promise.reject(new Error('cancel'));
+          return ctx().bulk.postSlice(
+            {
+              url: serverUrl() + '/v1/file/backup/upload',
+              query: withApiToken(this.generateBackupParams(rec, chunk.length), token),
+              chunkMd5: false,
+              file: rec.srcPath,
+              start: chunk.start,
+              length: chunk.length,
+              timeoutMs: 60000,
+            },
+            op,
+          );
         },
-        op,
+        (r) => r.answer.code,
       );
       answer = res.answer;
     } catch (e) {

@@ -1,7 +1,8 @@
 // Sends byte ranges of one file as data chunks of its multipart upload, with retries.
 import { ctx, log } from './context';
 import { Emitter } from './emitter';
-import { serverUrl, withToken } from './nasAddress';
+import { serverUrl } from './nasAddress';
+import { sendWithSession, withApiToken } from './session';
 import { TransportError, TransportErrorCode, isCancel, transferMessage, type TransportFileRecord } from './types';
 
 export interface Chunk {
@@ -43,17 +44,23 @@ export class ChunkUploadTask extends Emitter {
     this.canceler = () => bulk.cancel(opId);
     let answer;
     try {
-      const res = await bulk.postSlice(
-        {
-          url: serverUrl() + '/v1/file/multipart/data',
-          query: withToken(this.generateUploadParams(chunk)),
-          chunkMd5: true,
-          file: this.file.srcPath,
-          start: chunk.start,
-          length: chunk.length,
-          timeoutMs: 60000,
+      const res = await sendWithSession(
+        (token) => {
+          if (this.cancelled) return Promise.reject(new Error('cancel'));
+          return bulk.postSlice(
+            {
+              url: serverUrl() + '/v1/file/multipart/data',
+              query: withApiToken(this.generateUploadParams(chunk), token),
+              chunkMd5: true,
+              file: this.file.srcPath,
+              start: chunk.start,
+              length: chunk.length,
+              timeoutMs: 60000,
+            },
+            opId,
+          );
         },
-        opId,
+        (r) => r.answer.code,
       );
       answer = res.answer;
       this.md5 = res.md5;

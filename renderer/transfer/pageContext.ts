@@ -4,7 +4,7 @@ import { createBridgeClient } from '../platform/bridge';
 import { createBridgeBulk, createBridgeFiles, createBridgeWatcher } from './bridgePorts';
 import { consoleLog, globalClock } from './context';
 import { createHttpNasOps } from './nasOpsHttp';
-import type { IconPort, LogPort, StorePort, TransferContext, TransferNasOps } from './ports';
+import type { IconPort, LogPort, SessionPort, StorePort, TransferContext, TransferNasOps } from './ports';
 
 export interface PageTransferOptions {
   store: StorePort;
@@ -12,6 +12,8 @@ export interface PageTransferOptions {
   hostname(): Promise<string>;
   /** The NAS operations; the window's NAS HTTP client (`createNasClientOps`) in the application. */
   nas?: TransferNasOps;
+  /** Renewal of a session refused on the bulk road; the NAS HTTP client's (`createNasClientSession`) in the application. */
+  session?: SessionPort;
   log?: LogPort;
   icons?: IconPort;
 }
@@ -25,6 +27,7 @@ export async function createPageTransferContext(o: PageTransferOptions): Promise
   };
   return {
     nas: o.nas ?? createHttpNasOps({ base, apiToken: () => o.store.apiToken(), origin: () => (o.os === 'win32' ? 'Windows' : 'Mac') }),
+    session: o.session,
     bulk: createBridgeBulk(client),
     files: await createBridgeFiles(client),
     watcher: createBridgeWatcher(client),
