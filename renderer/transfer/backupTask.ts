@@ -24,9 +24,13 @@ import type { Chunk } from './chunkUploadTask';
 
 const S = TransportStatus;
 
-/** The computer's backup identity: its name without a trailing ".local". */
+/**
+ * The computer's backup identity: its name with every trailing ".", "l", "o", "c" and "a" taken
+ * off as a set. The NAS keeps earlier backups under this id, so it must not change between
+ * versions of the client ("Studio.local" has always been "Studi").
+ */
 export function backupHostName(computerName: string): string {
-  return computerName.replace(/\.local$/i, '');
+  return computerName.replace(/[.loca]+$/, '') || computerName;
 }
 
 export { backupAlias };
