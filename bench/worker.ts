@@ -113,7 +113,7 @@ async function run(): Promise<Record<string, unknown>> {
       const st = await finished(m.uploadQueue, t.taskId);
       out.ms = performance.now() - begin;
       out.ok = st === TransportStatus.finished;
-      m.releaseQueueCache();
+      await m.releaseQueueCache();
       break;
     }
     case 'loop-upload':
@@ -140,7 +140,7 @@ async function run(): Promise<Record<string, unknown>> {
       const st = await finished(m.downloadQueue, t.taskId);
       out.ms = performance.now() - begin;
       out.ok = st === TransportStatus.finished;
-      m.releaseQueueCache();
+      await m.releaseQueueCache();
       break;
     }
     case 'engine-backup': {
@@ -157,7 +157,7 @@ async function run(): Promise<Record<string, unknown>> {
       out.ms = performance.now() - begin;
       out.hashMs = hashMs;
       out.ok = st === TransportStatus.finished;
-      m.releaseQueueCache();
+      await m.releaseQueueCache();
       break;
     }
     default:

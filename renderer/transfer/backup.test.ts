@@ -40,7 +40,7 @@ beforeEach(async () => {
   await m.initQueues();
 });
 afterEach(async () => {
-  m.releaseQueueCache();
+  await m.releaseQueueCache();
   vi.useRealTimers();
   await h.close();
 });
@@ -265,7 +265,7 @@ describe('backup', () => {
   it('after a restart a finished backup is rechecked once the disk list shows its partition', async () => {
     const root = await folder();
     const { task } = await backup(root);
-    m.releaseQueueCache();
+    await m.releaseQueueCache();
     const b = path.join(root, 'y2020', 'b.txt');
     await writeFile(b, 'newer');
     await utimes(b, new Date(), new Date(Date.now() + 10000));
@@ -278,20 +278,24 @@ describe('backup', () => {
     expect(again.recheck).toBe(true);
     expect(again.status).toBe(S.pending);
     expect(h.counts.backup).toBe(1);
-    // a first disk without partitions answers no
-    h.state.storages = [{ partitions: [] }, { partitions: [{ uuid: h.nas.defaultUuid }] }];
     await sleep(1200);
     expect(again.status).toBe(S.pending);
-    m.releaseQueueCache();
+    // the disk list arrives: the backup partition is the second of its disk
+    h.nas.requests.length = 0;
     h.state.storages = [{ partitions: [{ uuid: 'other' }, { uuid: h.nas.defaultUuid }] }];
+    expect(await waitDone(m.backupQueue, again.taskId)).toBe(S.finished);
+    expect(uploads().map((r) => r.query.path)).toEqual(['/photos/y2020/b.txt']);
+    expect(await readFile(h.backupDisk('Studi', 'photos/y2020/b.txt'), 'utf8')).toBe('newer');
+    expect(again.recheck).toBe(false);
+    // a first disk without partitions answers no even when a later disk holds the backup partition
+    await m.releaseQueueCache();
+    h.state.storages = [{ partitions: [] }, { partitions: [{ uuid: h.nas.defaultUuid }] }];
     m = new TransportManager();
     await m.initQueues();
     const third = m.backupQueue.searchTask(task.taskId) as BackupTask;
-    h.nas.requests.length = 0;
-    expect(await waitDone(m.backupQueue, third.taskId)).toBe(S.finished);
-    expect(uploads().map((r) => r.query.path)).toEqual(['/photos/y2020/b.txt']);
-    expect(await readFile(h.backupDisk('Studi', 'photos/y2020/b.txt'), 'utf8')).toBe('newer');
-    expect(third.recheck).toBe(false);
+    expect(third.recheck).toBe(true);
+    await sleep(1200);
+    expect(third.status).toBe(S.pending);
   });
 
   it('backing up the failed-files entry again retries them and runs the backup', async () => {
@@ -306,7 +310,7 @@ describe('backup', () => {
   });
 
   it('a change of backup disk restarts the file in flight from byte 0 on the new disk', async () => {
-    m.releaseQueueCache();
+    await m.releaseQueueCache();
     await h.close();
     const P1 = '11111111-0000-4000-8000-000000000001';
     const P2 = '22222222-0000-4000-8000-000000000002';
@@ -347,7 +351,7 @@ describe('backup', () => {
   });
 
   it('a change of backup disk during the identical check leaves one sequence: every byte once, on the new disk', async () => {
-    m.releaseQueueCache();
+    await m.releaseQueueCache();
     await h.close();
     const P1 = '11111111-0000-4000-8000-000000000001';
     const P2 = '22222222-0000-4000-8000-000000000002';

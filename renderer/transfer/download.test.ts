@@ -21,7 +21,7 @@ beforeEach(async () => {
   await m.initQueues();
 });
 afterEach(async () => {
-  m.releaseQueueCache();
+  await m.releaseQueueCache();
   await h.close();
 });
 
@@ -118,7 +118,7 @@ describe('download', () => {
     const tx = m.indexDB!.transaction('DownloadQueue', 'readwrite');
     tx.objectStore('DownloadQueue').put({ ...stale!, status: S.progress });
     await new Promise((r) => (tx.oncomplete = r));
-    m.releaseQueueCache();
+    await m.releaseQueueCache();
     h.nas.faults.clear();
     const m2 = new TransportManager();
     await m2.initQueues();
@@ -132,7 +132,7 @@ describe('download', () => {
     expect(recountMismatches(recs)).toEqual([]);
     expect(new Set(recs.map((r) => r.srcPath)).size).toBe(656);
     expect((await readdir(path.join(h.local, 't', 'd3'))).length).toBe(130);
-    m2.releaseQueueCache();
+    await m2.releaseQueueCache();
   });
 
   it('a listing whose records cannot be stored fails the task instead of staying in preparation', async () => {
@@ -401,7 +401,7 @@ describe('download', () => {
     const recs = await allRecords(again);
     expect(recountMismatches(recs)).toEqual([]);
     expect(again.rootFile).toMatchObject({ completedSize: data.length + 5, completedCount: 2 });
-    m2.releaseQueueCache();
+    await m2.releaseQueueCache();
   });
 
   it('the encrypted kind asks /v1/crypto/download with both tokens', () => {

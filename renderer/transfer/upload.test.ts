@@ -17,7 +17,7 @@ beforeEach(async () => {
   await m.initQueues();
 });
 afterEach(async () => {
-  m.releaseQueueCache();
+  await m.releaseQueueCache();
   vi.useRealTimers();
   await h.close();
 });
@@ -331,7 +331,7 @@ describe('upload', () => {
     expect(got.length).toBe(data.length);
     expect(md5(got)).toBe(md5(data));
     expect(again.rootFile.completedSize).toBe(data.length);
-    m2.releaseQueueCache();
+    await m2.releaseQueueCache();
   });
 
   it.each([
@@ -375,7 +375,7 @@ describe('upload', () => {
     expect(recountMismatches(recs)).toEqual([]);
     expect(again.rootFile).toMatchObject({ fileCount: 4, dirCount: 3, completedCount: 7 });
     expect(h.reqs('/v1/file/multipart/create')).toHaveLength(4);
-    m2.releaseQueueCache();
+    await m2.releaseQueueCache();
   });
 
   it('a listing whose records cannot be stored fails the task instead of staying in preparation', async () => {
@@ -397,7 +397,7 @@ describe('upload', () => {
   it('through the tunnel chunks are 512 KiB and one at a time', async () => {
     await h.close();
     h = await makeHarness({ host: '127.0.0.1' });
-    m.releaseQueueCache();
+    await m.releaseQueueCache();
     m = new TransportManager();
     await m.initQueues();
     const src = path.join(h.local, 't.bin');
