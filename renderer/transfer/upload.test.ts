@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, writeFile, stat, utimes } from 'node:fs/promises';
+import { mkdir, readFile, readdir, writeFile, stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { makeHarness, type Harness } from './testing/harness';
 import { allRecords, recountMismatches, sleep, waitDone, waitStatus } from './testing/helpers';
@@ -420,5 +420,27 @@ describe('upload', () => {
     expect(h.reqs('/v1/file/multipart/data').map((r) => Number(r.query.size))).toEqual([524288, 524288, 524288, 100]);
     expect(most).toBe(1);
     expect(md5(await readFile(h.disk('/home/t.bin')))).toBe(md5(data));
+  });
+
+  it('completion carries the whole file\'s MD5; a file changed during its upload is sent again, never finished mixed', async () => {
+    const src = path.join(h.local, 'moving.bin');
+    const before = bytes(11 * 1048576 + 3, 4);
+    const after = bytes(11 * 1048576 + 3, 5);
+    await writeFile(src, before);
+    const mtime = 1700000000; // whole seconds: the rewrite below keeps exactly this time
+    await utimes(src, mtime, mtime);
+    // the second chunk is held at the NAS; meanwhile the file is rewritten, same size and time
+    h.nas.faults.set('/v1/file/multipart/data', { delayMs: 300, times: 1, match: (r) => r.query.start === '5242880' });
+    const task = new UploadTask(src, '/home', h.nas.defaultUuid);
+    await m.uploadQueue.addTasks([task]);
+    while (h.nas.faults.hits('/v1/file/multipart/data') < 2) await sleep(5);
+    await writeFile(src, after);
+    await utimes(src, mtime, mtime);
+    expect(await waitDone(m.uploadQueue, task.taskId)).toBe(S.finished);
+    expect(md5(await readFile(h.disk('/home/moving.bin')))).toBe(md5(after));
+    const completes = h.reqs('/v1/file/multipart/complete');
+    expect(completes.map((c) => c.query.md5)).toEqual([md5(after), md5(after)]);
+    expect(h.reqs('/v1/file/multipart/create').length).toBe(2);
+    expect(await readdir(h.disk('/home'))).toEqual(['moving.bin']);
   });
 });

@@ -261,16 +261,40 @@ export class UploadTask extends TransportTask {
   }
 
   async endFileUpload(rec: TransportFileRecord): Promise<void> {
+    // the whole file's MD5 lets the NAS refuse content that changed while it travelled
+    let md5: string;
+    const op = this.newOp();
+    try {
+      md5 = await ctx().bulk.hashFile(rec.srcPath, op);
+    } catch (e) {
+      if (isCancel(e) || !this.live(rec)) return;
+      log().error(`calculate md5 error: ${reason(e)}`);
+      return this.handleUploadError(rec, new TransportError(TransportErrorCode.calMD5Error));
+    } finally {
+      this.endOp(op);
+    }
+    if (!this.live(rec)) return;
+    const stats = await ctx().files.stat(rec.srcPath).catch(() => undefined);
+    if (!this.live(rec)) return;
+    if (stats && (stats.size !== (rec.totalSize ?? 0) || Math.floor(stats.mtimeMs) !== Math.floor(rec.ctime ?? 0))) {
+      log().info(`file changed during its upload: ${rec.srcPath}`);
+      return this.reuploadFile(rec, new TransportError(TransportErrorCode.readDataError));
+    }
     let answer: ApiAnswer;
     try {
-      answer = await this.endFileUploadRequest(rec.destPath, this.uuid, this.destDir, rec.ctime ?? 0);
+      answer = await this.endFileUploadRequest(rec.destPath, this.uuid, this.destDir, rec.ctime ?? 0, md5);
     } catch (e) {
       if (isCancel(e) || !this.live(rec)) return;
       return this.handleUploadError(rec, new TransportError(TransportErrorCode.networkError));
     }
     if (!this.live(rec)) return;
-    if (answer.code !== 200) return this.handleErrorResponse(answer, rec);
-    return this.handleUploadSuccess(rec);
+    if (answer.code === 200) return this.handleUploadSuccess(rec);
+    if (this.reuploadCodes.includes(answer.code)) {
+      // what the NAS holds is not the file as it is now: send it again from its first byte
+      log().info(`upload error answer: ${JSON.stringify(answer)}`);
+      return this.reuploadFile(rec, new TransportError(TransportErrorCode.serverError, this.convertErrorMessage(answer.code, answer.msg), answer.code));
+    }
+    return this.handleErrorResponse(answer, rec);
   }
 
   handleErrorResponse(answer: ApiAnswer, rec: TransportFileRecord): Promise<void> {
@@ -422,8 +446,8 @@ export class UploadTask extends TransportTask {
     return ctx().nas.uploadMultipartBegin(path, size, uuid, undefined, { signal: this.signal });
   }
 
-  endFileUploadRequest(path: string, uuid: string, dir: string | undefined, mtime: number): Promise<ApiAnswer> {
-    return ctx().nas.uploadMultipartEnd(path, uuid, undefined, dir, Math.floor(mtime / 1000), undefined, { signal: this.signal });
+  endFileUploadRequest(path: string, uuid: string, dir: string | undefined, mtime: number, md5?: string): Promise<ApiAnswer> {
+    return ctx().nas.uploadMultipartEnd(path, uuid, md5, dir, Math.floor(mtime / 1000), undefined, { signal: this.signal });
   }
 
   convertFile(path: string, stats?: FileStats): TransportFileRecord {
@@ -483,8 +507,8 @@ export class EncryptUploadTask extends UploadTask {
     return ctx().nas.uploadMultipartBegin(path, size, '', ctx().store.cryptoToken(), { signal: this.signal });
   }
 
-  override endFileUploadRequest(path: string, uuid: string, dir: string | undefined, mtime: number): Promise<ApiAnswer> {
-    return ctx().nas.uploadMultipartEnd(path, uuid, undefined, dir, Math.floor(mtime / 1000), ctx().store.cryptoToken(), { signal: this.signal });
+  override endFileUploadRequest(path: string, uuid: string, dir: string | undefined, mtime: number, md5?: string): Promise<ApiAnswer> {
+    return ctx().nas.uploadMultipartEnd(path, uuid, md5, dir, Math.floor(mtime / 1000), ctx().store.cryptoToken(), { signal: this.signal });
   }
 }
 
