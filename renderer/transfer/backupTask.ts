@@ -211,8 +211,9 @@ export class BackupTask extends UploadTask {
 
   async backupFolder(record?: TransportFileRecord): Promise<void> {
     if (this.status !== S.progress) return;
+    const step = this.beginStep();
     const rec = record ?? (await this.getNextFileInfo());
-    if (this.status !== S.progress) return;
+    if (this.status !== S.progress || !this.latestStep(step)) return;
     this.currentFile = rec;
     if (!rec) return this.handleTaskFinished();
     if (rec.isDirectory) {

@@ -414,4 +414,47 @@ describe('download', () => {
     expect(u.searchParams.get('path')).toBe('/s/a b');
     expect(o.headers).toEqual({ 'Cache-Control': 'no-cache', Connection: 'keep-alive', Pragma: 'no-cache', Range: 'bytes=3-9' });
   });
+
+  it('a per-file stop while the task waits for its next file leaves one chain: no file twice, no leftover', async () => {
+    await nasFile('/home/set/a.bin', bytes(1048576, 1));
+    await nasFile('/home/set/b.bin', bytes(1048576, 2));
+    await nasFile('/home/set/c.bin', bytes(2 * 1048576, 3));
+    const t = download({ path: '/home/set', type: 6, size: 0 });
+    // the wait for the record after a.bin is held until the stop below has happened
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let armed = false;
+    const next = t.getNextFileInfo.bind(t);
+    t.getNextFileInfo = async () => {
+      if (armed) {
+        armed = false;
+        await held;
+      }
+      return next();
+    };
+    const waiting = new Promise<void>((resolve) => {
+      m.downloadQueue.on('fileStatusChange', (_id: number, r: { name: string; status: S }) => {
+        if (r.name === 'a.bin' && r.status === S.finished) {
+          armed = true;
+          resolve();
+        }
+      });
+    });
+    await m.downloadQueue.addTasks([t]);
+    const ended = waitStatus(m.downloadQueue, t.taskId, [S.finished, S.error]);
+    await waiting;
+    const b = (await t.fetchStatusFiles(S.pending)).find((r) => r.name === 'b.bin')!;
+    // the held wait ends while the file after b.bin is being fetched
+    h.nas.faults.set('/v1/file/download', { delayMs: 200, times: 1 });
+    m.downloadQueue.on('fileStatusChange', (_id: number, r: { name: string; status: S }) => {
+      if (r.name === 'c.bin' && r.status === S.progress) release();
+    });
+    await m.downloadQueue.suspendFile(t, b);
+    expect(await ended).toBe(S.finished);
+    expect(t.status).toBe(S.suspend);
+    await sleep(100);
+    expect((await readdir(path.join(h.local, 'set'))).sort()).toEqual(['a.bin', 'c.bin']);
+    expect(md5(await readFile(path.join(h.local, 'set', 'c.bin')))).toBe(md5(bytes(2 * 1048576, 3)));
+    expect(h.reqs('/v1/file/download').filter((r) => r.query.path === '/home/set/c.bin').length).toBe(1);
+  });
 });

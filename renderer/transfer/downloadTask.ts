@@ -252,8 +252,9 @@ export class DownloadTask extends TransportTask {
 
   async downloadFile(): Promise<void> {
     if (this.status !== S.progress) return;
+    const step = this.beginStep();
     const rec = await this.getNextFileInfo();
-    if (this.status !== S.progress) return;
+    if (this.status !== S.progress || !this.latestStep(step)) return;
     this.currentFile = rec;
     if (!rec) return this.handleTaskFinished();
     if (rec.isDirectory) return this.downloadDirectory(rec);

@@ -118,6 +118,7 @@ export class TransportTask extends Emitter {
   /** The task's own cancellation of its NAS requests; renewed at every start. */
   protected abort = new AbortController();
   private opSeq = 0;
+  private stepGen = 0;
   /** No pending record of this task has a key below this one. */
   private pendingFloor = 0;
   protected ops = new Set<string>();
@@ -333,6 +334,18 @@ export class TransportTask extends Emitter {
       await this.updateFileInDB(file);
     }
     this.emit('filePending', this.taskId, file);
+  }
+
+  /**
+   * Starts a step to the next record. A task has one chain of files: a step begun while an older
+   * one still waits for its record (a per-file stop moves on too) takes over, and the older one
+   * ends when its record arrives (`latestStep`).
+   */
+  protected beginStep(): number {
+    return ++this.stepGen;
+  }
+  protected latestStep(step: number): boolean {
+    return step === this.stepGen;
   }
 
   /** Whether an answer still belongs to the running sequence of this file. */

@@ -191,8 +191,9 @@ export class UploadTask extends TransportTask {
 
   async uploadFile(record?: TransportFileRecord): Promise<void> {
     if (this.status !== S.progress) return;
+    const step = this.beginStep();
     const rec = record ?? (await this.getNextFileInfo());
-    if (this.status !== S.progress) return;
+    if (this.status !== S.progress || !this.latestStep(step)) return;
     this.currentFile = rec;
     if (!rec) return this.handleTaskFinished();
     if (rec.isDirectory) return this.createFolder(rec);
