@@ -6,7 +6,7 @@ import { globalClock } from './context';
 import { makeHarness, type Harness } from './testing/harness';
 import { allRecords, recountMismatches, sleep, waitDone, waitStatus } from './testing/helpers';
 import { TransportManager } from './manager';
-import { BackupTask, backupAlias, backupHostName } from './backupTask';
+import { BackupTask, backupAlias, backupFileCounts, backupHostName } from './backupTask';
 import { createNodeWatcher } from './node/watcher';
 import type { FileStats, WatchHandlers } from './ports';
 import { TransportStatus as S } from './types';
@@ -108,6 +108,24 @@ describe('backup', () => {
     expect(h.counts.backup).toBe(0);
     // the folder is watched once the pass has ended
     expect(watched.map((w) => w.folder)).toEqual([root]);
+  });
+
+  it('the views count files, not folders: done of files while running, completed and failed at the end', async () => {
+    const root = path.join(h.local, 'docs');
+    await mkdir(path.join(root, 's1'), { recursive: true });
+    await mkdir(path.join(root, 's2', 'deep'), { recursive: true });
+    await writeFile(path.join(root, 's1', 'a.txt'), 'a');
+    await writeFile(path.join(root, 's2', 'b.txt'), 'b');
+    await writeFile(path.join(root, 's2', 'deep', 'c.txt'), 'c');
+    h.nas.faults.set('/v1/file/backup/upload', { code: 4004, match: (r) => r.query.path === '/docs/s2/deep/c.txt' });
+    const task = new BackupTask(root, '', h.nas.defaultUuid);
+    await m.backupQueue.addTasks([task]);
+    expect(await waitDone(m.backupQueue, task.taskId)).toBe(S.error);
+    await sleep(100);
+    // the root's record count holds the three folders as well: read raw, "正在备份" would say 6/3
+    expect(task.rootFile).toMatchObject({ fileCount: 3, dirCount: 3, completedCount: 5, errorCount: 1 });
+    expect(task.fileCounts()).toEqual({ total: 3, completed: 2, failed: 1, stopped: 0, done: 3 });
+    expect(backupFileCounts({ name: 'x', srcPath: '/x', destPath: 'x', taskId: 0, status: S.finished, isDirectory: true, fileCount: 0, dirCount: 2, completedCount: 2 })).toMatchObject({ total: 0, done: 0 });
   });
 
   it('a file whose identical copy the NAS holds is finished without data', async () => {

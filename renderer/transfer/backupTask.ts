@@ -35,6 +35,30 @@ export function backupHostName(computerName: string): string {
 
 export { backupAlias };
 
+/** Files of a backup folder record, as the backup views count them. */
+export interface BackupFileCounts {
+  /** Files anywhere below the folder. */
+  total: number;
+  completed: number;
+  failed: number;
+  stopped: number;
+  /** Files handled so far: completed and failed. */
+  done: number;
+}
+
+/**
+ * The file counts of a backup folder record. Every folder of a backup is finished from the start
+ * and so counts in `completedCount`; these counts leave folders out, so "正在备份 done/total" never
+ * reads more done than there are files.
+ */
+export function backupFileCounts(folder: TransportFileRecord): BackupFileCounts {
+  const total = folder.fileCount ?? 0;
+  const failed = Math.min(folder.errorCount ?? 0, total);
+  const stopped = Math.min(folder.pauseCount ?? 0, total - failed);
+  const completed = Math.max(0, Math.min((folder.completedCount ?? 0) - (folder.dirCount ?? 0), total - failed - stopped));
+  return { total, completed, failed, stopped, done: completed + failed };
+}
+
 interface WatchEvent {
   kind: 'file' | 'dir';
   path: string;
@@ -127,6 +151,11 @@ export class BackupTask extends UploadTask {
     const left = (root.fileCount ?? 0) + (root.dirCount ?? 0) - (root.completedCount ?? 0);
     this.status = left > 0 ? S.suspend : S.finished;
     this.emit('taskFinished', this.taskId);
+  }
+
+  /** The backup's file counts for its row in the backup views. */
+  fileCounts(): BackupFileCounts {
+    return backupFileCounts(this.rootFile);
   }
 
   async getHostName(): Promise<string> {

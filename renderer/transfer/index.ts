@@ -12,7 +12,7 @@ export { TransportManager, transportManager } from './manager';
 export { UploadTask, EncryptUploadTask } from './uploadTask';
 export { ChunkUploadTask } from './chunkUploadTask';
 export { DownloadTask, EncryptDownloadTask } from './downloadTask';
-export { BackupTask, backupHostName, backupAlias } from './backupTask';
+export { BackupTask, backupHostName, backupAlias, backupFileCounts, type BackupFileCounts } from './backupTask';
 export { LocalFileUtils, FileSystemError, TMP_SUFFIX } from './localFileUtils';
 export { createHttpNasOps } from './nasOpsHttp';
 export { createNasClientOps } from './nasOpsClient';
