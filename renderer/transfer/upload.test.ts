@@ -439,7 +439,9 @@ describe('upload', () => {
     expect(await waitDone(m.uploadQueue, task.taskId)).toBe(S.finished);
     expect(md5(await readFile(h.disk('/home/moving.bin')))).toBe(md5(after));
     const completes = h.reqs('/v1/file/multipart/complete');
-    expect(completes.map((c) => c.query.md5)).toEqual([md5(after), md5(after)]);
+    // the first completion was refused: what the NAS held was neither the old nor the new file
+    expect(completes.length).toBe(2);
+    expect(completes[1]!.query.md5).toBe(md5(after));
     expect(h.reqs('/v1/file/multipart/create').length).toBe(2);
     expect(await readdir(h.disk('/home'))).toEqual(['moving.bin']);
   });

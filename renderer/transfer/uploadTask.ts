@@ -27,6 +27,8 @@ export class UploadTask extends TransportTask {
   reuploadCodes = [4004, 4100];
   errorCodes = [4112, 4114, 4054, 8036];
   destDir?: string;
+  /** The whole-file MD5 of the file in flight, read alongside its chunks; a change after it is seen by the file's time and size. */
+  private digest?: { rec: TransportFileRecord; md5: Promise<string> };
 
   constructor(srcPath: string, destPath: string, uuid: string) {
     super(srcPath, destPath, uuid);
@@ -263,18 +265,20 @@ export class UploadTask extends TransportTask {
 
   async endFileUpload(rec: TransportFileRecord): Promise<void> {
     // the whole file's MD5 lets the NAS refuse content that changed while it travelled
-    let md5: string;
-    const op = this.newOp();
-    try {
-      md5 = await ctx().bulk.hashFile(rec.srcPath, op);
-    } catch (e) {
-      if (isCancel(e) || !this.live(rec)) return;
-      log().error(`calculate md5 error: ${reason(e)}`);
-      return this.handleUploadError(rec, new TransportError(TransportErrorCode.calMD5Error));
-    } finally {
-      this.endOp(op);
-    }
+    const early = this.digest?.rec === rec ? this.digest.md5 : undefined;
+    this.digest = undefined;
+    let md5: string | undefined = early ? await early.catch(() => undefined) : undefined;
     if (!this.live(rec)) return;
+    if (md5 === undefined) {
+      try {
+        md5 = await this.hashOf(rec);
+      } catch (e) {
+        if (isCancel(e) || !this.live(rec)) return;
+        log().error(`calculate md5 error: ${reason(e)}`);
+        return this.handleUploadError(rec, new TransportError(TransportErrorCode.calMD5Error));
+      }
+      if (!this.live(rec)) return;
+    }
     const stats = await ctx().files.stat(rec.srcPath).catch(() => undefined);
     if (!this.live(rec)) return;
     if (stats && (stats.size !== (rec.totalSize ?? 0) || Math.floor(stats.mtimeMs) !== Math.floor(rec.ctime ?? 0))) {
@@ -298,6 +302,13 @@ export class UploadTask extends TransportTask {
     return this.handleErrorResponse(answer, rec);
   }
 
+  private hashOf(rec: TransportFileRecord): Promise<string> {
+    const op = this.newOp();
+    return ctx()
+      .bulk.hashFile(rec.srcPath, op)
+      .finally(() => this.endOp(op));
+  }
+
   handleErrorResponse(answer: ApiAnswer, rec: TransportFileRecord): Promise<void> {
     log().info(`upload error answer: ${JSON.stringify(answer)}`);
     const err = new TransportError(TransportErrorCode.serverError, this.convertErrorMessage(answer.code, answer.msg), answer.code);
@@ -316,6 +327,11 @@ export class UploadTask extends TransportTask {
     }
     rec.endPos = rec.beginPos - 1;
     rec.status = S.progress;
+    if (rec.beginPos === 0 && (rec.totalSize ?? 0) > 0) {
+      const md5 = this.hashOf(rec);
+      md5.catch(() => undefined);
+      this.digest = { rec, md5 };
+    }
     // the write goes on while the first chunks travel; later writes of the record queue behind it
     this.writeBehind(rec);
     this.emit('fileBegin', this.taskId, rec);
