@@ -241,7 +241,7 @@ export class BackupTask extends UploadTask {
   async backupFolder(record?: TransportFileRecord): Promise<void> {
     if (this.status !== S.progress) return;
     const step = this.beginStep();
-    const rec = record ?? (await this.getNextFileInfo());
+    const rec = await this.stepRecord(step, record);
     if (this.status !== S.progress || !this.latestStep(step)) return;
     this.currentFile = rec;
     if (!rec) return this.handleTaskFinished();

@@ -253,7 +253,7 @@ export class DownloadTask extends TransportTask {
   async downloadFile(): Promise<void> {
     if (this.status !== S.progress) return;
     const step = this.beginStep();
-    const rec = await this.getNextFileInfo();
+    const rec = await this.stepRecord(step);
     if (this.status !== S.progress || !this.latestStep(step)) return;
     this.currentFile = rec;
     if (!rec) return this.handleTaskFinished();

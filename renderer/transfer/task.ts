@@ -119,6 +119,8 @@ export class TransportTask extends Emitter {
   protected abort = new AbortController();
   private opSeq = 0;
   private stepGen = 0;
+  /** A step is reading its next record: a record stopped meanwhile may be the one it reads. */
+  protected stepWaiting = false;
   /** No pending record of this task has a key below this one. */
   private pendingFloor = 0;
   protected ops = new Set<string>();
@@ -343,6 +345,16 @@ export class TransportTask extends Emitter {
    */
   protected beginStep(): number {
     return ++this.stepGen;
+  }
+  /** The next record of a step, read as the step's own: while it is read, `stepWaiting` is set. */
+  protected async stepRecord(step: number, given?: TransportFileRecord): Promise<TransportFileRecord | undefined> {
+    if (given) return given;
+    this.stepWaiting = true;
+    try {
+      return await this.getNextFileInfo();
+    } finally {
+      if (this.latestStep(step)) this.stepWaiting = false;
+    }
   }
   protected latestStep(step: number): boolean {
     return step === this.stepGen;

@@ -445,4 +445,47 @@ describe('upload', () => {
     expect(h.reqs('/v1/file/multipart/create').length).toBe(2);
     expect(await readdir(h.disk('/home'))).toEqual(['moving.bin']);
   });
+
+  it('a file stopped while the task reads its next record stays stopped: the read record is not sent', async () => {
+    const root = path.join(h.local, 'set');
+    await mkdir(root);
+    for (const n of ['a', 'b', 'c']) await writeFile(path.join(root, n + '.txt'), n);
+    const task = new UploadTask(root, '/home', h.nas.defaultUuid);
+    // the record after the first file is read, then held until the stop below has been written
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let armed = false;
+    const read = task.getNextFileInfo.bind(task);
+    task.getNextFileInfo = async () => {
+      const rec = await read();
+      if (armed && rec && !rec.isDirectory) {
+        armed = false;
+        await held;
+      }
+      return rec;
+    };
+    let first: string | undefined;
+    const waiting = new Promise<void>((resolve) => {
+      m.uploadQueue.on('fileStatusChange', (_id: number, r: { name: string; status: S }) => {
+        if (!first && r.status === S.finished && r.name.endsWith('.txt')) {
+          first = r.name;
+          armed = true;
+          resolve();
+        }
+      });
+    });
+    await m.uploadQueue.addTasks([task]);
+    const ended = waitStatus(m.uploadQueue, task.taskId, [S.finished, S.error]);
+    await waiting;
+    await sleep(20);
+    const next = (await task.fetchStatusFiles(S.pending)).filter((r) => !r.isDirectory).sort((x, y) => x.primaryKey! - y.primaryKey!)[0]!;
+    await m.uploadQueue.suspendFile(task, next);
+    release();
+    expect(await ended).toBe(S.finished);
+    expect(task.status).toBe(S.suspend);
+    const names = (await readdir(h.disk('/home/set'))).sort();
+    expect(names).not.toContain(next.name);
+    expect(names.length).toBe(2);
+    expect((await task.fetchFileInDB(next.primaryKey!))!.status).toBe(S.suspend);
+  });
 });

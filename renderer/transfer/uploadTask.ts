@@ -106,6 +106,8 @@ export class UploadTask extends TransportTask {
 
   override async suspendFile(record: TransportFileRecord): Promise<void> {
     let stopped: TransportFileRecord | undefined;
+    // a step reading its next record may read the one stopped now: a new step after the stop takes over
+    const takeOver = this.stepWaiting;
     if (this.inFlightWithin(record)) {
       stopped = this.currentFile;
       this.stopFileInFlight();
@@ -114,7 +116,7 @@ export class UploadTask extends TransportTask {
       if (stopped && !record.isDirectory) Object.assign(record, stopped);
     }
     await super.suspendFile(record);
-    if (stopped && this.status === S.progress) await this.next();
+    if ((stopped || takeOver) && this.status === S.progress) await this.next();
   }
 
   override resetErrorFile(file: TransportFileRecord): void {
@@ -194,7 +196,7 @@ export class UploadTask extends TransportTask {
   async uploadFile(record?: TransportFileRecord): Promise<void> {
     if (this.status !== S.progress) return;
     const step = this.beginStep();
-    const rec = record ?? (await this.getNextFileInfo());
+    const rec = await this.stepRecord(step, record);
     if (this.status !== S.progress || !this.latestStep(step)) return;
     this.currentFile = rec;
     if (!rec) return this.handleTaskFinished();
