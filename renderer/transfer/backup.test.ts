@@ -119,9 +119,16 @@ describe('backup', () => {
     await writeFile(path.join(root, 's2', 'deep', 'c.txt'), 'c');
     h.nas.faults.set('/v1/file/backup/upload', { code: 4004, match: (r) => r.query.path === '/docs/s2/deep/c.txt' });
     const task = new BackupTask(root, '', h.nas.defaultUuid);
+    // the row's text on each file event, as the backup views build it
+    const seen: string[] = [];
+    m.backupQueue.on('fileStatusChange', (_id: number, r: { isDirectory: boolean; status: S }) => {
+      if (r.isDirectory || (r.status !== S.finished && r.status !== S.error)) return;
+      const c = task.fileCounts();
+      seen.push(`正在备份 ${c.done}/${c.total}`);
+    });
     await m.backupQueue.addTasks([task]);
     expect(await waitDone(m.backupQueue, task.taskId)).toBe(S.error);
-    await sleep(100);
+    expect(seen).toEqual(['正在备份 1/3', '正在备份 2/3', '正在备份 3/3']);
     // the root's record count holds the three folders as well: read raw, "正在备份" would say 6/3
     expect(task.rootFile).toMatchObject({ fileCount: 3, dirCount: 3, completedCount: 5, errorCount: 1 });
     expect(task.fileCounts()).toEqual({ total: 3, completed: 2, failed: 1, stopped: 0, done: 3 });

@@ -329,7 +329,8 @@ export class UploadTask extends TransportTask {
     }
     rec.endPos = rec.beginPos - 1;
     rec.status = S.progress;
-    if (rec.beginPos === 0 && (rec.totalSize ?? 0) > 0) {
+    // a file of one chunk has that chunk's MD5 as its own (handleChunkUploadSuccess)
+    if (rec.beginPos === 0 && (rec.totalSize ?? 0) > this.chunkSize) {
       const md5 = this.hashOf(rec);
       md5.catch(() => undefined);
       this.digest = { rec, md5 };
@@ -365,6 +366,8 @@ export class UploadTask extends TransportTask {
     const rec = this.currentFile;
     if (!rec || this.status !== S.progress) return;
     rec.completedSize = (rec.completedSize ?? 0) + chunk.length;
+    const whole = this.chunkTasks[index]?.md5;
+    if (chunk.start === 0 && chunk.length === (rec.totalSize ?? 0) && whole) this.digest = { rec, md5: Promise.resolve(whole) };
     if (rec.completedSize >= (rec.totalSize ?? 0)) {
       for (const w of this.chunkTasks) w.cancel();
       this.chunkTasks = [];
@@ -422,17 +425,15 @@ export class UploadTask extends TransportTask {
     if (error) rec.error = plainError(error);
     rec.status = error ? S.error : S.finished;
     rec.finishTime = ctx().clock.now();
-    const written = this.updateFileInDB(rec).catch((e) => log().error(String(e)));
+    // written before it is reported: the views read the root's counters on this event, and the
+    // next record's read would wait for this write anyway
+    await this.updateFileInDB(rec).catch((e) => log().error(String(e)));
     this.emit('fileFinished', this.taskId, rec);
     if (this.currentFile !== rec || !cont) {
-      // the task's end reads the root's counters, which this write brings up to date
-      await written;
       if (this.currentFile === rec) this.handleTaskError(undefined);
       return;
     }
-    // the next record is read in a transaction that waits for this write
     await this.next();
-    await written;
   }
 
   /** Writes a record without waiting; the database keeps the writes of one store in order. */
