@@ -5,7 +5,7 @@ import type { PlatformInit } from '../platform';
 import { Topic, type WatchEventKind } from '../../shared/platform/contract';
 import { consoleLog, globalClock } from './context';
 import { createHttpNasOps } from './nasOpsHttp';
-import type { BulkPort, FileStats, IconPort, LogPort, StorePort, TransferContext, TransferNasOps, WatcherPort } from './ports';
+import type { BulkPort, FileStats, IconPort, LogPort, SessionPort, StorePort, TransferContext, TransferNasOps, WatcherPort } from './ports';
 
 export interface PageTransferOptions {
   store: StorePort;
@@ -13,6 +13,8 @@ export interface PageTransferOptions {
   hostname(): Promise<string>;
   /** The NAS operations; the window's NAS HTTP client (`createNasClientOps`) in the application. */
   nas?: TransferNasOps;
+  /** Renewal of a session refused on the bulk road; the NAS HTTP client's (`createNasClientSession`) in the application. */
+  session?: SessionPort;
   log?: LogPort;
   icons?: IconPort;
 }
@@ -26,6 +28,7 @@ export async function createPageTransferContext(o: PageTransferOptions): Promise
   };
   return {
     nas: o.nas ?? createHttpNasOps({ base, apiToken: () => o.store.apiToken(), origin: () => (o.os === 'win32' ? 'Windows' : 'Mac') }),
+    session: o.session,
     bulk: bridgeBulk(client),
     files: bridgeFiles(client, (globalThis as { __KORVEN_INIT__?: PlatformInit }).__KORVEN_INIT__?.sep ?? '/'),
     watcher: bridgeWatcher(client),
