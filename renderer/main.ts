@@ -1,5 +1,5 @@
 import { installBridgePlatform } from './platform/bridge';
-import { bootstrap } from './core/bootstrap';
+import { bootstrap } from './bootstrap';
 
 installBridgePlatform();
 bootstrap();

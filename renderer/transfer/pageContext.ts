@@ -1,5 +1,6 @@
 // The engine's context in a window's page: the browser's IndexedDB, and the Node side (through the
 // page bridge) for files, slices, downloads, digests and folder watching.
+import { clientOrigin, nasBaseUrl } from '../../shared/nas';
 import { createBridgeClient } from '../platform/bridge';
 import { createBridgeBulk, createBridgeFiles, createBridgeWatcher } from './bridgePorts';
 import { consoleLog, globalClock } from './context';
@@ -21,10 +22,10 @@ export async function createPageTransferContext(o: PageTransferOptions): Promise
   const base = () => {
     const info = o.store.nasInfo();
     if (!info) throw new Error('no NAS');
-    return `http://${info.ip}:${info.port}`;
+    return nasBaseUrl(info);
   };
   return {
-    nas: o.nas ?? createHttpNasOps({ base, apiToken: () => o.store.apiToken(), origin: () => (o.os === 'win32' ? 'Windows' : 'Mac') }),
+    nas: o.nas ?? createHttpNasOps({ base, apiToken: () => o.store.apiToken(), origin: () => clientOrigin(o.os) }),
     bulk: createBridgeBulk(client),
     files: await createBridgeFiles(client),
     watcher: createBridgeWatcher(client),

@@ -4,7 +4,9 @@ import { DeviceState } from '../../services/accountEnums';
 import { CloudAccountApi } from '../../services/cloudAccountApi';
 import { log } from '../../services/context';
 import { NasConnectionService } from '../../services/nasConnectionService';
-import { baseUrlOf, codeOf, dataOf, dispatch, errorText, msgOf, presentHome, setOfflineLogin, storedUser } from './kit';
+import type { NasLoginData, Reply } from '../../services';
+import type { CloudUser } from '../../services/types';
+import { baseUrlOf, dispatch, errorText, presentHome, setOfflineLogin, storedUser } from './kit';
 
 import { BindStatus } from '../../store/modules/NasServer';
 
@@ -87,24 +89,24 @@ export async function connectBoundDevice(device: DeviceRow): Promise<ConnectResu
   await dispatch('NasServer/updateNasInfo', record);
   NasConnectionService.setBaseUrl(baseUrlOf(record));
   const publicKey = String(device.publicKey ?? '');
-  let answer: unknown;
+  let answer: Reply<NasLoginData>;
   try {
     answer = await NasConnectionService.login(storedUser(), publicKey);
   } catch (e) {
     log.info('device list: nas login ' + errorText(e));
     return { kind: 'failed' };
   }
-  if (codeOf(answer) !== 200) return { kind: 'refused', msg: msgOf(answer) };
-  await dispatch('NasServer/updateNasAccess', { ...(dataOf(answer) ?? {}), key: publicKey });
-  let details: unknown;
+  if (answer.data?.code !== 200) return { kind: 'refused', msg: answer.data?.msg ?? '' };
+  await dispatch('NasServer/updateNasAccess', { ...(answer.data.data ?? {}), key: publicKey });
+  let details: Reply<CloudUser>;
   try {
     details = await CloudAccountApi.fetchUserInfo();
   } catch (e) {
     log.info('device list: user details ' + errorText(e));
     return { kind: 'failed' };
   }
-  if (codeOf(details) !== 200) return { kind: 'failed' };
-  await dispatch('User/updateUser', dataOf(details) ?? {});
+  if (details.data?.code !== 200) return { kind: 'failed' };
+  await dispatch('User/updateUser', details.data.data ?? {});
   setOfflineLogin(false);
   presentHome();
   return { kind: 'home' };

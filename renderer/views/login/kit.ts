@@ -1,12 +1,13 @@
 // Small shared pieces of the login-window pages: messages, route values, answers, and the
 // store and main-process seams of the services (so tests wire the same fakes for both).
 import { message } from 'ant-design-vue';
-import type { AxiosResponse } from 'axios';
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
 import { RenderCommand } from '../../../shared/ipc';
 import { getPlatform, hasPlatform } from '../../platform';
 import { ctx } from '../../services/context';
-import { bodyCode, type ApiResponse } from '../../services/httpCommon';
+import { bodyCode, isEnvelope, type ApiResponse } from '../../services/httpCommon';
+import type { Reply } from '../../services/requestCore';
+import { nasBaseUrl } from '../../../shared/nas';
 import type { CloudUser, NasInfo } from '../../services/types';
 import { StorageKey } from '../../store/storage';
 
@@ -22,29 +23,15 @@ export const notify = {
   success: (text: string, seconds?: number) => void message.success(text, seconds),
 };
 
-export type Answer = AxiosResponse<ApiResponse> | undefined;
-
-/** The result code of an answer, or undefined when there is none. */
-export function codeOf(r: unknown): number | undefined {
-  return bodyCode((r as Answer)?.data);
-}
-
-export function dataOf<T = Record<string, unknown>>(r: unknown): T | undefined {
-  const body = (r as AxiosResponse<ApiResponse> | undefined)?.data as ApiResponse | undefined;
-  const d = body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined;
-  return d && typeof d === 'object' ? (d as T) : undefined;
-}
-
-export function msgOf(r: unknown): string {
-  const body = (r as AxiosResponse<ApiResponse> | undefined)?.data as ApiResponse | undefined;
-  const m = body && typeof body === 'object' ? (body as { msg?: unknown }).msg : undefined;
-  return typeof m === 'string' ? m : '';
+/** The envelope of an answer a call rejected with (a missing credential), if it is one. */
+function rejectedEnvelope(e: unknown): ApiResponse | undefined {
+  const body = (e as { data?: unknown } | undefined)?.data;
+  return isEnvelope(body) ? body : undefined;
 }
 
 /** Whether the cloud client already sent the user back to login for this answer. */
-export function isHandled(r: unknown): boolean {
-  const body = (r as AxiosResponse<ApiResponse> | undefined)?.data as ApiResponse | undefined;
-  return !!(body && typeof body === 'object' && (body as { handled?: unknown }).handled);
+export function isHandled(r: Reply<unknown> | unknown): boolean {
+  return !!rejectedEnvelope(r)?.handled;
 }
 
 /** A route value passed by a page (carried in the query: params outside the path do not survive navigation). */
@@ -94,9 +81,7 @@ export function presentHome(): void {
   ctx.sendToMain(RenderCommand.home);
 }
 
-export function baseUrlOf(info: { ip?: unknown; port?: unknown }): string {
-  return 'http://' + String(info.ip ?? '') + ':' + String(info.port ?? '');
-}
+export const baseUrlOf = nasBaseUrl;
 
 export async function openInBrowser(url: string): Promise<void> {
   if (!hasPlatform()) return;
@@ -106,7 +91,8 @@ export async function openInBrowser(url: string): Promise<void> {
 /** Text of an error for the log; never the request body (it may hold a password hash). */
 export function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;
-  const code = codeOf(e);
-  if (code !== undefined) return 'code ' + code + ' ' + msgOf(e);
+  const body = rejectedEnvelope(e);
+  const code = bodyCode(body);
+  if (code !== undefined) return 'code ' + code + ' ' + (typeof body?.msg === 'string' ? body.msg : '');
   return String(e);
 }

@@ -5,15 +5,14 @@ import { CloudAccountApi } from '../../services/cloudAccountApi';
 import { ctx, log } from '../../services/context';
 import type { NasInfo } from '../../services/types';
 import { StorageKey } from '../../store/storage';
+import type { NasLoginData, Reply } from '../../services';
+import type { CloudUser } from '../../services/types';
 import {
   baseUrlOf,
-  codeOf,
-  dataOf,
   dispatch,
   errorText,
   isEmptyRecord,
   isHandled,
-  msgOf,
   presentHome,
   setOfflineLogin,
   storedAccess,
@@ -92,24 +91,24 @@ export async function connectStoredNas(p: ConnectParams): Promise<ConnectOutcome
   if (found.ip !== '127.0.0.1') record = found;
   else record = { ...(storedNasInfo() as NasInfo), ip: found.ip, port: found.port };
   NasConnectionService.setBaseUrl(baseUrlOf(record));
-  let answer: unknown;
+  let answer: Reply<NasLoginData>;
   try {
     answer = await NasConnectionService.login(storedUser(), p.secretKey);
   } catch (e) {
     log.info('connecting: nas login ' + errorText(e));
     return 'failed';
   }
-  const code = codeOf(answer);
+  const code = answer.data?.code;
   if (code !== 200) {
-    if (code === 8012 && msgOf(answer) === NOT_REGISTERED) {
+    if (code === 8012 && answer.data?.msg === NOT_REGISTERED) {
       await deleteQueueCacheSafe(p.sn);
       return 'bind-device-list';
     }
     return 'failed';
   }
-  await dispatch('NasServer/updateNasAccess', { ...(dataOf(answer) ?? {}), key: p.secretKey });
+  await dispatch('NasServer/updateNasAccess', { ...(answer.data.data ?? {}), key: p.secretKey });
   await dispatch('NasServer/updateNasInfo', record);
-  let details: unknown;
+  let details: Reply<CloudUser>;
   try {
     details = await CloudAccountApi.fetchUserInfo();
   } catch (e) {
@@ -118,9 +117,9 @@ export async function connectStoredNas(p: ConnectParams): Promise<ConnectOutcome
     log.info('connecting: user details ' + errorText(e));
     return 'failed';
   }
-  if (codeOf(details) === 200) {
+  if (details.data?.code === 200) {
     setOfflineLogin(false);
-    await dispatch('User/updateUser', dataOf(details) ?? {});
+    await dispatch('User/updateUser', details.data.data ?? {});
     presentHome();
     return 'home';
   }

@@ -5,7 +5,8 @@ import { log } from '../../services/context';
 import { NasConnectionService } from '../../services/nasConnectionService';
 import type { NasInfo } from '../../services/types';
 import { SingleTimer } from './clock';
-import { codeOf, dataOf, dispatch, errorText, isEmptyRecord, NETWORK_ERROR, notify, presentHome, setOfflineLogin } from './kit';
+import type { CloudQrLogin, CloudQrMeta, NasQrLogin, NasQrMeta, Reply } from '../../services';
+import { dispatch, errorText, isEmptyRecord, NETWORK_ERROR, notify, presentHome, setOfflineLogin } from './kit';
 import { convertUser, generateQrJson, QrLoginType } from './qrFlow';
 
 export const QR_POLL_MS = 2000;
@@ -31,14 +32,18 @@ export class QrSession {
     private readonly draw: (text: string) => Promise<string> = (t) => QRCode.toDataURL(t, { margin: 1, width: 190 }),
   ) {}
 
-  private async requestCode(): Promise<unknown> {
-    return this.kind === QrLoginType.offline ? NasConnectionService.fetchQrCode() : CloudAccountApi.fetchQrCode();
+  /** The code to show: the NAS's login session, or the cloud's QR code. */
+  private async requestCode(): Promise<{ ok: boolean; code: string }> {
+    const read = <T>(r: Reply<T>, pick: (d: T) => unknown) =>
+      r.data?.code === 200 ? { ok: true, code: String((r.data.data ? pick(r.data.data) : undefined) ?? '') } : { ok: false, code: '' };
+    if (this.kind === QrLoginType.offline) return read(await NasConnectionService.fetchQrCode(), (d: NasQrMeta) => d.login_session);
+    return read(await CloudAccountApi.fetchQrCode(), (d: CloudQrMeta) => d.qrCode);
   }
 
   async getCode(): Promise<void> {
     if (this.disposed) return;
     this.view.loading(true);
-    let answer: unknown;
+    let answer: { ok: boolean; code: string };
     try {
       answer = await this.requestCode();
     } catch (e) {
@@ -49,12 +54,11 @@ export class QrSession {
       return;
     }
     if (this.disposed) return;
-    if (codeOf(answer) !== 200) {
+    if (!answer.ok) {
       this.view.loading(false);
       return;
     }
-    const data = dataOf<{ qrCode?: unknown; login_session?: unknown }>(answer) ?? {};
-    const code = String((this.kind === QrLoginType.offline ? data.login_session : data.qrCode) ?? '');
+    const code = answer.code;
     // The payload's kind follows the NAS record handed in.
     const text = generateQrJson(code, this.kind === QrLoginType.offline ? this.nasInfo : undefined);
     if (!text) {
@@ -93,10 +97,12 @@ export class QrSession {
   private async poll(gen: number): Promise<void> {
     if (gen !== this.gen || this.disposed) return;
     const code = this.code;
-    let answer: unknown;
+    let answer: { nas: Reply<NasQrLogin> } | { cloud: Reply<CloudQrLogin> };
     try {
       answer =
-        this.kind === QrLoginType.offline ? await NasConnectionService.fetchQrCodeLogin(code) : await CloudAccountApi.fetchQrCodeLogin(code);
+        this.kind === QrLoginType.offline
+          ? { nas: await NasConnectionService.fetchQrCodeLogin(code) }
+          : { cloud: await CloudAccountApi.fetchQrCodeLogin(code) };
     } catch (e) {
       if (gen !== this.gen || this.disposed) return;
       log.info('qr poll: ' + errorText(e));
@@ -105,12 +111,13 @@ export class QrSession {
       return;
     }
     if (gen !== this.gen || this.disposed) return;
-    if (codeOf(answer) !== 200) {
+    const reply = 'nas' in answer ? answer.nas : answer.cloud;
+    if (reply.data?.code !== 200) {
       this.clear();
       return;
     }
-    const data = dataOf<Record<string, unknown>>(answer) ?? {};
-    if (this.kind === QrLoginType.online) {
+    if ('cloud' in answer) {
+      const data: Partial<CloudQrLogin> = answer.cloud.data.data ?? {};
       const token = data.accessToken;
       const user = data.userVo;
       if (isEmptyRecord(token) || isEmptyRecord(user)) return this.schedule(gen);
@@ -120,6 +127,7 @@ export class QrSession {
       this.view.cloudSignedIn();
       return;
     }
+    const data: Partial<NasQrLogin> = answer.nas.data.data ?? {};
     if (Number(data.auth_status) !== 1) return this.schedule(gen);
     this.finish();
     await dispatch('NasServer/updateNasAccess', data);

@@ -4,18 +4,18 @@ import 'ant-design-vue/dist/reset.css';
 import axios from 'axios';
 import dayjs from 'dayjs';
 import 'dayjs/locale/zh-cn';
-import App from '../App.vue';
-import { packageData } from '../../main/build';
-import { IpcHelper } from '../../shared/ipc';
-import { getPlatform, hasPlatform } from '../platform';
-import { appRouter } from '../router';
-import { setDefaultServiceDeps } from '../services/context';
-import { cloudBaseUrl, refreshCloudBaseUrl } from '../services/cloudHttpClient';
-import { store } from '../store';
-import { bus } from './eventBus';
-import { lazyImage } from './lazyImage';
-import { logger, routeConsoleToLog } from './logger';
-import { registerWidgets } from './widgets';
+import App from './App.vue';
+import { packageData } from '../main/build';
+import { IpcHelper } from '../shared/ipc';
+import { getPlatform, hasPlatform } from './platform';
+import { appRouter } from './router';
+import { setDefaultServiceDeps } from './services/context';
+import { cloudBaseUrl, refreshCloudBaseUrl } from './services/cloudHttpClient';
+import { store } from './store';
+import { bus } from './core/eventBus';
+import { lazyImage } from './core/lazyImage';
+import { logger, routeConsoleToLog } from './core/logger';
+import { registerWidgets } from './core/widgets';
 
 /**
  * Registers the offline cache of the application's own files once the page has loaded. Only a

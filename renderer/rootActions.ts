@@ -1,8 +1,8 @@
 // What the root view of every window does beside showing the routed page.
 import { message } from 'ant-design-vue';
-import { IpcHelper, RenderCommand } from '../../shared/ipc';
-import { getPlatform, hasPlatform } from '../platform';
-import { CloudAccountApi, buildInfo } from '../services/cloudAccountApi';
+import { IpcHelper, RenderCommand } from '../shared/ipc';
+import { getPlatform, hasPlatform } from './platform';
+import { CloudAccountApi, buildInfo } from './services/cloudAccountApi';
 
 export interface BasicModelRecord {
   visiable: boolean;

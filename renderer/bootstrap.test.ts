@@ -3,11 +3,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick, type App as VueApp } from 'vue';
 import dayjs from 'dayjs';
 import { message } from 'ant-design-vue';
-import { setPlatform } from '../platform';
-import { createNodePlatform } from '../platform/node';
-import { KeyValueStorage, createMemoryBackend, setStorage } from '../store/storage';
+import { setPlatform } from './platform';
+import { createNodePlatform } from './platform/node';
+import { KeyValueStorage, createMemoryBackend, setStorage } from './store/storage';
 import { bootstrap } from './bootstrap';
-import { bus } from './eventBus';
+import { bus } from './core/eventBus';
 
 const logged: string[] = [];
 let app: VueApp;
