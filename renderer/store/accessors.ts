@@ -1,5 +1,6 @@
 // Typed reads of the store's records, in place of string-keyed getters and casts at every caller.
 // A record the store holds empty reads as undefined.
+import type { CachedAccount } from './modules/User';
 import type { BoundDevice, CloudAccessToken, CloudUser, CryptoInfo, NasAccessInfo, NasInfo } from './records';
 
 /** What the accessors need of a store: its getters (a window's store, or a test's). */
@@ -24,6 +25,7 @@ export function storeRecords(store: GetterSource) {
     accessToken: (): CloudAccessToken | undefined => record<CloudAccessToken>(g()['User/accessToken']),
     user: (): CloudUser | undefined => record<CloudUser>(g()['User/user']),
     nasDevices: (): BoundDevice[] => list<BoundDevice>(g()['User/nasDevices']),
+    cacheAccounts: (): CachedAccount[] => list<CachedAccount>(g()['User/cacheAccounts']),
   };
 }
 

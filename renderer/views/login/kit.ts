@@ -4,7 +4,8 @@ import { message } from 'ant-design-vue';
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
 import { RenderCommand } from '../../../shared/ipc';
 import { getPlatform, hasPlatform } from '../../platform';
-import { ctx } from '../../services/context';
+import { ctx, records } from '../../services/context';
+import type { NasAccessInfo } from '../../store/records';
 import { bodyCode, isEnvelope, type ApiResponse } from '../../services/httpCommon';
 import type { Reply } from '../../services/requestCore';
 import { nasBaseUrl } from '../../../shared/nas';
@@ -61,16 +62,15 @@ export function replacePage(router: Router, name: string, values?: RouteValues):
 
 // ---- store and keys ----
 
-export const getters = () => ctx.store().getters as Record<string, unknown>;
 export const dispatch = (type: string, payload?: unknown) => Promise.resolve(ctx.store().dispatch(type, payload));
 
 export function isEmptyRecord(v: unknown): boolean {
   return !v || typeof v !== 'object' || Object.keys(v as object).length === 0;
 }
 
-export const storedUser = () => (getters()['User/user'] ?? {}) as CloudUser;
-export const storedNasInfo = () => (getters()['NasServer/nasInfo'] ?? {}) as Partial<NasInfo>;
-export const storedAccess = () => (getters()['NasServer/accessInfo'] ?? {}) as Record<string, unknown>;
+export const storedUser = (): CloudUser => records().user() ?? {};
+export const storedNasInfo = (): Partial<NasInfo> => records().nasInfo() ?? {};
+export const storedAccess = (): NasAccessInfo => records().accessInfo() ?? {};
 
 export function setOfflineLogin(value: boolean): void {
   ctx.writeKey(StorageKey.offlineLogin, value ? 'true' : 'false');

@@ -2,7 +2,7 @@
 import { deleteQueueCacheSafe } from './transferCache';
 import { NasConnectionService } from '../../services/nasConnectionService';
 import { CloudAccountApi } from '../../services/cloudAccountApi';
-import { ctx, log } from '../../services/context';
+import { ctx, log, records } from '../../services/context';
 import type { NasInfo } from '../../services/types';
 import { StorageKey } from '../../store/storage';
 import type { NasLoginData, Reply } from '../../services';
@@ -44,13 +44,13 @@ export function launchDecision(s: LaunchInput): LaunchState {
 
 /** The decision from this window's store and storage. */
 export function currentLaunchState(): LaunchState {
-  const g = ctx.store().getters as Record<string, unknown>;
+  const r = records();
   return launchDecision({
     autoLogin: ctx.readKey(StorageKey.autoLogin),
-    user: g['User/user'],
-    accessToken: g['User/accessToken'],
-    nasInfo: g['NasServer/nasInfo'],
-    accessInfo: g['NasServer/accessInfo'],
+    user: r.user(),
+    accessToken: r.accessToken(),
+    nasInfo: r.nasInfo(),
+    accessInfo: r.accessInfo(),
   });
 }
 
