@@ -2,7 +2,7 @@
 import type { CachedAccount } from '../../store/modules/User';
 import { ctx, records } from '../../services/context';
 import { StorageKey } from '../../store/storage';
-import { dispatch } from './kit';
+import { dispatch } from './session';
 
 /** The remembered accounts the drop-down offers for the typed text. */
 export function filterAccounts(list: readonly CachedAccount[], typed: string): CachedAccount[] {

@@ -6,7 +6,8 @@ import { log } from '../../services/context';
 import { NasConnectionService } from '../../services/nasConnectionService';
 import type { NasLoginData, Reply } from '../../services';
 import type { CloudUser } from '../../services/types';
-import { baseUrlOf, dispatch, errorText, presentHome, setOfflineLogin, storedUser } from './kit';
+import { errorText } from './messages';
+import { baseUrlOf, dispatch, presentHome, setOfflineLogin, storedUser } from './session';
 
 import { BindStatus } from '../../store/modules/NasServer';
 

@@ -6,7 +6,7 @@ import { NasConnectionService } from '../../services/nasConnectionService';
 import { filterAccounts } from './accounts';
 import { addScanned, AutoConnectBackoff, complementNasInfo, connectBoundDevice, isMemberRole, parseDevices } from './devices';
 import { CodeCountdown, forgetSubmitStep, submitProblem } from './formChecks';
-import { notify } from './kit';
+import { notify } from './messages';
 import { connectStoredNas, launchDecision, LaunchState } from './launchFlow';
 import { convertUser, generateQrJson } from './qrFlow';
 import { buildMagicPacket } from './wol';

@@ -7,18 +7,8 @@ import type { NasInfo } from '../../services/types';
 import { StorageKey } from '../../store/storage';
 import type { NasLoginData, Reply } from '../../services';
 import type { CloudUser } from '../../services/types';
-import {
-  baseUrlOf,
-  dispatch,
-  errorText,
-  isEmptyRecord,
-  isHandled,
-  presentHome,
-  setOfflineLogin,
-  storedAccess,
-  storedNasInfo,
-  storedUser,
-} from './kit';
+import { errorText } from './messages';
+import { baseUrlOf, dispatch, isEmptyRecord, isHandled, presentHome, setOfflineLogin, storedAccess, storedNasInfo, storedUser } from './session';
 
 export enum LaunchState {
   notLogin = 0,

@@ -6,7 +6,8 @@ import { NasConnectionService } from '../../services/nasConnectionService';
 import type { NasInfo } from '../../services/types';
 import { SingleTimer } from './clock';
 import type { CloudQrLogin, CloudQrMeta, NasQrLogin, NasQrMeta, Reply } from '../../services';
-import { dispatch, errorText, isEmptyRecord, NETWORK_ERROR, notify, presentHome, setOfflineLogin } from './kit';
+import { errorText, NETWORK_ERROR, notify } from './messages';
+import { dispatch, isEmptyRecord, presentHome, setOfflineLogin } from './session';
 import { convertUser, generateQrJson, QrLoginType } from './qrFlow';
 
 export const QR_POLL_MS = 2000;

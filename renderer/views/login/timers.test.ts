@@ -4,7 +4,7 @@ import { setupWindow } from '../../services/testkit';
 import { CloudAccountApi } from '../../services/cloudAccountApi';
 import { NasConnectionService, type ErrorCallback, type FoundCallback } from '../../services/nasConnectionService';
 import type { NasInfo } from '../../services/types';
-import { notify } from './kit';
+import { notify } from './messages';
 import { PoweronWait, type PoweronEnd } from './poweronFlow';
 import { QrLoginType } from './qrFlow';
 import { QrSession } from './qrSession';
