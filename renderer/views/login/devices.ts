@@ -36,22 +36,10 @@ export function isMemberRole(role: unknown): boolean {
 export const AUTO_RETRY_FIRST_MS = 2000;
 export const AUTO_RETRY_MAX_MS = 60000;
 
-/** Delays of the automatic connection: at once, then doubling from 2 s up to 60 s. */
-export class AutoConnectBackoff {
-  private failures = 0;
-
-  nextDelay(): number {
-    if (this.failures === 0) return 0;
-    return Math.min(AUTO_RETRY_FIRST_MS * 2 ** (this.failures - 1), AUTO_RETRY_MAX_MS);
-  }
-
-  failed(): void {
-    this.failures++;
-  }
-
-  reset(): void {
-    this.failures = 0;
-  }
+/** Delay of the automatic connection after this many failures: at once, then doubling from 2 s up to 60 s. */
+export function autoConnectDelay(failures: number): number {
+  if (failures <= 0) return 0;
+  return Math.min(AUTO_RETRY_FIRST_MS * 2 ** (failures - 1), AUTO_RETRY_MAX_MS);
 }
 
 /** Picture of a device model; '' for models without one. */

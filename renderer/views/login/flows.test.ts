@@ -4,8 +4,9 @@ import { setupWindow, type TestWindow } from '../../services/testkit';
 import { CloudAccountApi } from '../../services/cloudAccountApi';
 import { NasConnectionService } from '../../services/nasConnectionService';
 import { filterAccounts } from './accounts';
-import { addScanned, AutoConnectBackoff, complementNasInfo, connectBoundDevice, isMemberRole, parseDevices } from './devices';
-import { CodeCountdown, forgetSubmitStep, submitProblem } from './formChecks';
+import { addScanned, autoConnectDelay, complementNasInfo, connectBoundDevice, isMemberRole, parseDevices } from './devices';
+import { watch } from 'vue';
+import { forgetSubmitStep, submitProblem, useCodeCountdown } from './formChecks';
 import { notify } from './messages';
 import { connectStoredNas, launchDecision, LaunchState } from './launchFlow';
 import { convertUser, generateQrJson } from './qrFlow';
@@ -69,12 +70,8 @@ describe('bound devices', () => {
   });
 
   it('the automatic connection waits longer after each failure, up to a minute', () => {
-    const b = new AutoConnectBackoff();
-    const seen = [b.nextDelay()];
-    for (let i = 0; i < 8; i++) {
-      b.failed();
-      seen.push(b.nextDelay());
-    }
+    const seen = [autoConnectDelay(0)];
+    for (let failures = 1; failures <= 8; failures++) seen.push(autoConnectDelay(failures));
     expect(seen).toEqual([0, 2000, 4000, 8000, 16000, 32000, 60000, 60000, 60000]);
   });
 
@@ -169,7 +166,8 @@ describe('account form checks', () => {
     vi.useFakeTimers();
     try {
       const titles: [string, boolean][] = [];
-      const c = new CodeCountdown((t, d) => titles.push([t, d]));
+      const c = useCodeCountdown();
+      watch(c.title, (t) => void titles.push([t, c.disabled.value]), { flush: 'sync' });
       c.begin(60);
       vi.advanceTimersByTime(59999);
       expect(titles.at(-1)).toEqual(['倒计时0s', true]);

@@ -1,4 +1,5 @@
 // The launch decision and the connecting page's one attempt.
+import { getCurrentScope, onScopeDispose, ref } from 'vue';
 import { deleteQueueCacheSafe } from './transferCache';
 import { NasConnectionService } from '../../services/nasConnectionService';
 import { CloudAccountApi } from '../../services/cloudAccountApi';
@@ -114,4 +115,20 @@ export async function connectStoredNas(p: ConnectParams): Promise<ConnectOutcome
     return 'home';
   }
   return isHandled(details) ? 'handled' : 'failed';
+}
+
+/** The connecting page's attempt: `outcome` is set once it ends, unless the page was left first. */
+export function useConnecting() {
+  const outcome = ref<ConnectOutcome>();
+  let left = false;
+  async function connect(p: ConnectParams): Promise<void> {
+    const o = await connectStoredNas(p);
+    if (!left) outcome.value = o;
+  }
+  function leave(): void {
+    left = true;
+    NasConnectionService.closeBoardcast();
+  }
+  if (getCurrentScope()) onScopeDispose(leave);
+  return { outcome, connect, leave };
 }
