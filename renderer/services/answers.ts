@@ -1,6 +1,6 @@
 // The `data` of the NAS's and the cloud service's answers, per operation: the fields the client
 // relies on. Peers may send more; every field can be missing in an answer that is not code 200.
-import type { BoundDevice, CloudUser } from './types';
+import type { BoundDevice, CloudAccessToken, CloudUser, CryptoInfo, NasAccessInfo } from '../store/records';
 
 /** A paged list. */
 export interface ListData<T> {
@@ -104,19 +104,10 @@ export interface OfflineTaskRecord {
 }
 
 /** The NAS session of a NAS login: kept under "nas_token" with the NAS's public key added. */
-export interface NasLoginData {
-  api_token?: string;
-  refresh_token?: string;
-  role?: number;
-  key?: string;
-  [k: string]: unknown;
-}
+export type NasLoginData = NasAccessInfo;
 
-/** The encrypted-space session of an unlock. */
-export interface CryptoInfo {
-  crypto_token?: string;
-  [k: string]: unknown;
-}
+/** The encrypted-space session of an unlock, kept under "crypto_info". */
+export type { CryptoInfo };
 
 export interface EncryptStatus {
   status: number;
@@ -181,11 +172,7 @@ export interface NasOfflineLogin extends NasLoginData {
 
 // ---- cloud ----
 
-export interface CloudAccessTokenData {
-  access_token?: string;
-  refresh_token?: string;
-  [k: string]: unknown;
-}
+export type CloudAccessTokenData = CloudAccessToken;
 
 export interface CloudLoginData {
   user: CloudUser;
