@@ -10,6 +10,7 @@ import { forgetSubmitStep, submitProblem, useCodeCountdown } from './formChecks'
 import { notify } from './messages';
 import { connectStoredNas, launchDecision, LaunchState } from './launchFlow';
 import { convertUser, generateQrJson } from './qrFlow';
+import { scanChoice } from './scanFlow';
 import { buildMagicPacket } from './wol';
 import { hasContainPoint } from './widgets/borderButtonArea';
 
@@ -237,5 +238,18 @@ describe('connecting with the services stubbed', () => {
     vi.spyOn(CloudAccountApi, 'fetchUserInfo').mockResolvedValue(answer(200, { korvenNo: '5' }));
     expect(await connectStoredNas({ sn: 'S1', mac: 'm1', secretKey: 'K' })).toBe('home');
     expect(w.store.getters['NasServer/nasInfo']).toEqual({ ...found, name: '旧名', model: 'TQ-410', active: 1, ip: '127.0.0.1', port: 9200 });
+  });
+});
+
+describe('a chosen scanned NAS', () => {
+  const nas = { sn: 'S', mac: 'M', ip: '127.0.0.2', port: 80 };
+  const bound = { sn: 'S', mac: 'M', publicKey: 'K' };
+  it.each([
+    ['the NAS-local sign-in asks for the account, bound or not', { ...nas, active: 1 }, true, bound, 'account'],
+    ['a device bound to the account signs in with its key', { ...nas, active: 1 }, false, bound, 'bound'],
+    ['an unbound NAS is bound at once', { ...nas, active: 0 }, false, undefined, 'bind'],
+    ['a NAS bound to someone else asks for the administrator code', { ...nas, active: 1 }, false, undefined, 'authorCode'],
+  ] as const)('%s', (_t, info, offline, dev, want) => {
+    expect(scanChoice(info, offline, dev)).toBe(want);
   });
 });
