@@ -115,7 +115,6 @@ describe('layer rules on a small tree', () => {
 const KNOWN: { from: string; to: string; why: string }[] = [
   // One request core: the core ↔ services loop, and the login pages and the engine's NAS
   // operations that still reach into the services' files.
-  { from: 'renderer/core/', to: 'renderer/services/', why: 'core ↔ services loop' },
   { from: 'renderer/views/login/', to: 'renderer/services/', why: 'login page logic reshaped' },
   { from: 'renderer/views/login/transferCache.ts', to: 'renderer/transfer/db.ts', why: 'login page logic reshaped' },
   { from: 'renderer/transfer/nasOpsClient', to: 'renderer/services/', why: "engine's NAS operations on the request core" },

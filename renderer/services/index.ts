@@ -9,3 +9,5 @@ export { AccountEnums, VerifyCodeScene, Sex, UserRole, DeviceState } from './acc
 export { SystemUtil } from './systemUtil';
 export { setServiceDeps, setDefaultServiceDeps } from './context';
 export type * from './types';
+export type { Call, Reply } from './requestCore';
+export type * from './answers';
