@@ -11,3 +11,4 @@ export { setServiceDeps, setDefaultServiceDeps } from './context';
 export type * from './types';
 export type { Call, Reply } from './requestCore';
 export type * from './answers';
+export { createNasClientSession, type TransferSession } from './transferSession';
