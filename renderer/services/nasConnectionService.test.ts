@@ -274,7 +274,10 @@ describe('searches that are ended from outside', () => {
   it('a failed interface query fails a scan at once, with no unhandled rejection', async () => {
     const w = setupWindow({ settings: { KORVEN_NET_INTERFACES: '' } });
     countingUdp(w);
-    w.platform.system = { ...w.platform.system, networkInterfaces: () => Promise.reject(new Error('bridge gone')) };
+    (w.platform as { system: TestWindow['platform']['system'] }).system = {
+      ...w.platform.system,
+      networkInterfaces: () => Promise.reject(new Error('bridge gone')),
+    };
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const failures: string[] = [];
     NasConnectionService.scanNas(() => {}, (t) => failures.push(t));
