@@ -52,7 +52,8 @@ export function formatItem(entry: unknown, token: unknown, baseUrl: string = get
   item.myself_folder = folder;
   item.custom = 'custom';
   item.name = str(folder.name);
-  folder.image_path = coverAddress(item.uuid, str(folder.background_path), str(token), str(folder.mtime), str(baseUrl));
+  const background = typeof folder.background_path === 'string' ? folder.background_path : '';
+  folder.image_path = coverAddress(item.uuid, background, str(token), str(folder.mtime), str(baseUrl));
   return item;
 }
 
