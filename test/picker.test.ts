@@ -315,6 +315,33 @@ describe('folder picker', () => {
     await dismissed();
   });
 
+  it('answers lacking fields show what they can; a failed request says the network failed', async () => {
+    nas.faults.set('/v1/file/storages', { code: 200, data: { storages: [null, 7, { name: 'sdx', type: 4, interface: 'ata1' }], mode: 1 }, times: 1 });
+    nas.faults.set('/v1/myself/get_myself_folders', { code: 200, data: { myself_folder_list: [{}, 5, { path: '/x', myself_folder: { name: '仅名' } }] }, times: 1 });
+    await open();
+    await waitFor(async () => (await disks()).length === 1, 'the one usable disk');
+    expect(await disks()).toEqual(['硬盘1']);
+    expect(await page.locator('.custom-list-item__name').allInnerTexts()).toEqual(['', '仅名']);
+    // a disk without partitions is no place to go into
+    await storage('硬盘1').dblclick();
+    await page.locator('.resource-move-modal__forward').click();
+    expect(await crumbs()).toEqual(['全部文件']);
+    await page.locator('.resource-move-modal__cancel').click();
+    await dismissed();
+
+    nas.faults.set('/v1/myself/get_myself_folders', { drop: 'beforeAnswer', times: 1 });
+    await open();
+    await waitFor(async () => (await message().catch(() => '')) === '网络连接错误，请检测网络', 'network message');
+    await waitFor(async () => (await disks()).length === 4, 'disks still listed');
+    nas.faults.set('/v1/file/list', { code: 200, data: { list: 'none' }, times: 1 });
+    await storage('硬盘1').dblclick();
+    await waitFor(async () => (await crumbs()).length === 2, 'folder level');
+    await page.waitForTimeout(200);
+    expect(await rows()).toEqual([]);
+    await ok().click();
+    expect((await dismissed()).args).toEqual([HOME, 'p-int']);
+  });
+
   it('offline: attached disks are absent', async () => {
     await open({ type: 'offline' });
     await waitFor(async () => (await page.locator('.custom-list-item').count()) === 3, 'albums');
