@@ -241,6 +241,12 @@ describe('folder picker', () => {
     await page.locator('.first-directory__storage', { hasText: 'B2' }).click({ button: 'right' });
     await popupOpen();
     await waitFor(async () => (await crumbs()).length === 3, 'B2 root');
+    // back from a partition's folders: the partition level is listed anew with the partition marked
+    await page.locator('.resource-move-modal__back').click();
+    await waitFor(async () => (await disks()).join() === 'B1,B2', 'partition level again');
+    expect(await page.locator('.first-directory__storage .storage-list-item--selected .storage-list-item__name').allInnerTexts()).toEqual(['B2']);
+    await page.locator('.resource-move-modal__forward').click();
+    await waitFor(async () => (await crumbs()).length === 3, 'B2 root again');
     await page.locator('.resource-move-modal__crumb', { hasText: '全部文件' }).click();
     await waitFor(async () => (await disks()).length === 4, 'whole NAS');
     expect(await page.locator('.first-directory__storage').nth(1).locator('.storage-list-item--selected').count()).toBe(1);
