@@ -16,6 +16,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOME = `/.korven_nas/${USER}`;
 const MARKUP_FOLDER = '<img src=x onerror=window.__xss=1>';
 const MARKUP_LABEL = '<b onclick=window.__xss=2>标签</b>';
+const LONG = ['photos', ...[1, 2, 3, 4].map((n) => `第${n}层很长很长的文件夹名称用来撑满面包屑`)];
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 type Probe = {
@@ -104,7 +105,7 @@ describe('folder picker', () => {
     token = await signIn(nas);
     // Folders first, then newer files: the newest-first listing starts with files.
     const at = (nasPath: string, uuid?: string) => nas.localPath(nasPath, uuid);
-    for (const f of ['docs', 'docs/deep', 'docs/deep/inner', 'photos', MARKUP_FOLDER]) fs.mkdirSync(at(`${HOME}/${f}`), { recursive: true });
+    for (const f of ['docs', 'docs/deep', 'docs/deep/inner', 'photos', MARKUP_FOLDER, LONG.join('/')]) fs.mkdirSync(at(`${HOME}/${f}`), { recursive: true });
     const old = new Date(Date.now() - 86400_000);
     for (const f of ['docs', 'photos', MARKUP_FOLDER]) fs.utimesSync(at(`${HOME}/${f}`), old, old);
     for (const f of ['a.txt', 'b.torrent', 'c.torrent', 'docs/d.torrent']) fs.writeFileSync(at(`${HOME}/${f}`), 'x');
@@ -231,6 +232,28 @@ describe('folder picker', () => {
     await page.keyboard.press('Enter');
     const d = await dismissed();
     expect(d.args).toEqual([`${HOME}/docs`, 'p-int']);
+  });
+
+  it('a deep breadcrumb collapses behind "..." keeping the first entry and the folder shown', async () => {
+    await open();
+    await storage('硬盘1').dblclick();
+    for (const name of LONG) {
+      await folder(name).dblclick();
+      await waitFor(async () => (await crumbs()).at(-1) === name, name);
+    }
+    await waitFor(async () => (await crumbs()).includes('...'), 'collapsed');
+    const shown = await crumbs();
+    expect(shown[0]).toBe('全部文件');
+    expect(shown[1]).toBe('...');
+    expect(shown.at(-1)).toBe(LONG.at(-1));
+    const box = await page.locator('.resource-move-modal__crumbs').evaluate((el) => [el.scrollWidth, el.clientWidth]);
+    expect(box[0]).toBeLessThanOrEqual(box[1]!);
+    await page.locator('.resource-move-modal__crumb', { hasText: '...' }).click();
+    expect(await crumbs()).toEqual(shown);
+    await page.locator('.resource-move-modal__crumb', { hasText: '全部文件' }).click();
+    await waitFor(async () => (await crumbs()).length === 1, 'cut to the whole NAS');
+    await page.locator('.resource-move-modal__cancel').click();
+    await dismissed();
   });
 
   it('cut back to the whole NAS marks the disk gone into; "打开" of the right-click menu opens', async () => {
