@@ -419,6 +419,8 @@ describe('folder picker', () => {
     await waitFor(async () => (await disks()).length === 4, 'whole NAS');
     await page.waitForTimeout(300);
     await page.screenshot({ path: '/tmp/picker-whole.png' });
+    await page.locator('.first-directory').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.screenshot({ path: '/tmp/picker-albums.png' });
     await page.locator('.resource-move-modal__cancel').click();
     await dismissed();
   });
