@@ -84,8 +84,9 @@ export function createBuiltinModules(app: ShellApp): Record<string, HostModule> 
       showSaveDialog: ({ window }, opts) => app.dialog.showSaveDialog(window, (opts ?? {}) as Record<string, unknown>),
       showMessageBox: ({ window }, opts) => app.dialog.showMessageBox(window, (opts ?? {}) as Record<string, unknown>),
       popupMenu: async ({ window }, items) => {
-        const r = (await app.dialog.ask('message', window, { popup: items })) as { id?: string } | undefined;
-        return r?.id;
+        const list = (Array.isArray(items) ? items : []) as { id?: string; role?: string }[];
+        const i = await app.ui.popup(window, list);
+        return i === null ? undefined : list[i]?.id;
       },
     },
     transfer: createTransferHostModule(),

@@ -72,11 +72,12 @@ function installRequestClient(app: VueApp): void {
 function installCrashHooks(): void {
   if (!packageData.openDevTool) return;
   const g = globalThis as Record<string, unknown>;
-  g.errorMain = () => IpcHelper.renderSend('vezovevaz.error');
+  // The main process listens on these two channels themselves, not on the command channel.
+  g.errorMain = () => getPlatform().ipc.send('vezovevaz.error');
   g.errorRenderer = () => {
     throw new Error('Error triggered in renderer process');
   };
-  g.crashMain = () => IpcHelper.renderSend('vezovevaz.crash');
+  g.crashMain = () => getPlatform().ipc.send('vezovevaz.crash');
   g.crashRenderer = () => {
     // Exhausts the page until its process goes down.
     const hog: unknown[] = [];

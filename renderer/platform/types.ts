@@ -67,6 +67,8 @@ export interface PopupMenuItem {
   type?: 'normal' | 'separator';
   enabled?: boolean;
   id?: string;
+  /** A standard action the shell carries out on the focused field when the item is chosen. */
+  role?: 'cut' | 'copy' | 'paste' | 'delete' | 'selectAll';
 }
 
 export interface CurrentWindow {
