@@ -39,11 +39,15 @@ export class ShellUi {
     });
   }
 
-  start(ctx: BrowserContext): Promise<void> {
-    return serveOwnPages(ctx);
+  /** Nothing is drawn before the browser runs: until then the models alone hold what is asked. */
+  private live = false;
+  async start(ctx: BrowserContext): Promise<void> {
+    await serveOwnPages(ctx);
+    this.live = true;
   }
 
   private async draw(req: MessageBoxRequest): Promise<void> {
+    if (!this.live) return;
     const win = req.window === null ? undefined : this.host.fromId(req.window);
     const unblock = await blockPage(win?.page);
     const keep = (w: OwnWindow) => {
@@ -65,6 +69,7 @@ export class ShellUi {
   }
 
   private async errorBox(title: string, content: string): Promise<void> {
+    if (!this.live) return;
     try {
       await showBox(this.host, { type: 'error', title, message: title, detail: content, buttons: ['确定'] });
     } catch (e) {
