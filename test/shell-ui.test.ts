@@ -51,7 +51,8 @@ describe('message and error boxes', () => {
       expect(await box.locator('.detail').textContent()).toBe('<b>细节</b>');
       expect(await p1.evaluate('document.body.inert')).toBe(true);
       if (act.startsWith('click')) await box.getByRole('button', { name: '甲' }).click();
-      else await box.keyboard.press(act);
+      // The box answers on the key going down and is gone before the key comes up.
+      else await box.keyboard.press(act).catch(() => undefined);
       expect((await answer).response).toBe(want);
       await gone(box);
       expect(await p1.evaluate('document.body.inert')).toBe(false);
