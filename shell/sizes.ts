@@ -7,13 +7,20 @@ export interface Size {
   height: number;
 }
 
-async function pageArea(page: Page): Promise<Size | undefined> {
+/** The page's size, or nothing from a page between two documents or one that does not answer (hung). */
+export async function pageArea(page: Page, limitMs = 500): Promise<Size | undefined> {
+  let timer: NodeJS.Timeout | undefined;
   try {
-    const [width, height] = (await page.evaluate('[innerWidth, innerHeight]')) as number[];
+    const read = page.evaluate('[innerWidth, innerHeight]') as Promise<number[]>;
+    const late = new Promise<undefined>((r) => (timer = setTimeout(() => r(undefined), limitMs)));
+    const got = await Promise.race([read, late]);
+    if (!got) return undefined;
+    const [width, height] = got;
     return width > 0 && height > 0 ? { width, height } : undefined;
   } catch {
-    // A page between two documents has no size to read.
     return undefined;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

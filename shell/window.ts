@@ -2,7 +2,7 @@
 import { EventEmitter } from 'node:events';
 import type { CDPSession, Page } from 'playwright-core';
 import type { MainSender } from './ipc-main';
-import { clampSize, fitPageArea, type Size } from './sizes';
+import { clampSize, fitPageArea, pageArea } from './sizes';
 
 export interface WindowOptions {
   width?: number;
@@ -362,9 +362,8 @@ export class BrowserWindow extends EventEmitter {
       }
       if (bounds.windowState !== 'normal' || s.browserState !== 'normal' || !s.visible || s.minimized || s.maximized || s.fullscreen) return;
       s.bounds = { ...s.bounds, x: bounds.left, y: bounds.top };
-      const area = (await page.evaluate('[innerWidth, innerHeight]').catch(() => null)) as number[] | null;
-      if (!area) return;
-      const got: Size = { width: area[0], height: area[1] };
+      const got = await pageArea(page);
+      if (!got) return;
       if (got.width === s.bounds.width && got.height === s.bounds.height) return;
       const want = s.flags.resizable ? clampSize(got, s.minSize, s.maxSize) : { width: s.bounds.width, height: s.bounds.height };
       if (want.width !== s.bounds.width || want.height !== s.bounds.height) {
