@@ -303,4 +303,19 @@ describe('the home window\'s prompts', () => {
     expect(await fresh.evaluate('location.hash')).toBe('#/home');
     expect(await fresh.evaluate('[innerWidth, innerHeight]')).toEqual([1000, 680]);
   });
+
+  it('a hung home page: the hang box offers to wait; 重新打开 gives a page that works', async () => {
+    const home = await c.waitForWindow((w) => w.kind === 'home' && !!w.targetId && !w.crashed, 'home');
+    const page = await c.page(home);
+    await appReady(page);
+    void page.evaluate('for (;;) {}').catch(() => undefined);
+    const box = await ownPage('box');
+    expect(await box.locator('.msg').textContent()).toBe('窗口不再响应');
+    expect(await box.locator('button').allTextContents()).toEqual(['重新打开', '继续等待', '关闭']);
+    await box.getByRole('button', { name: '重新打开' }).click();
+    const again = await c.waitForWindow((w) => w.kind === 'home' && w.targetId !== home.targetId, 'new page');
+    const fresh = await c.page(again);
+    await appReady(fresh);
+    expect(await fresh.evaluate('location.hash')).toBe('#/home');
+  });
 });
