@@ -69,7 +69,7 @@ function installRequestClient(app: VueApp): void {
 }
 
 /** Crash-report test hooks, defined only in builds with developer tools on. */
-function installCrashHooks(): void {
+export function installCrashHooks(): void {
   if (!packageData.openDevTool) return;
   const g = globalThis as Record<string, unknown>;
   // The main process listens on these two channels themselves, not on the command channel.
