@@ -123,7 +123,7 @@ describe('open and save choosers', () => {
 });
 
 describe('menus and fields', () => {
-  it('a text field: no Chromium menu; the shell\'s menu at the pointer; 拷贝 then 粘贴 through the client', async () => {
+  it('a text field: no Chromium menu; the shell\'s menu at the pointer; 剪切 then 粘贴 through the client\'s clipboard', async () => {
     const field = await p1.evaluateHandle(() => {
       const i = document.createElement('input');
       i.type = 'text';

@@ -1,5 +1,6 @@
 // Message boxes and error boxes, drawn as modal windows of the shell's own.
 import { openOwnWindow, ownPageHtml, type OwnWindow, type OwnWindowHost } from './own-window';
+import type { Bounds } from '../window';
 
 export interface BoxOptions {
   type?: string;
@@ -69,7 +70,7 @@ window.__ownReady = () => row.children[data.defaultId]?.focus();
 `;
 
 /** Shows a box and resolves with the index of the button pressed (Esc or a closed box: the cancel button). */
-export async function showBox(host: OwnWindowHost, o: BoxOptions, onOpen?: (w: OwnWindow) => void): Promise<number> {
+export async function showBox(host: OwnWindowHost, o: BoxOptions, onOpen?: (w: OwnWindow) => void, over?: Bounds): Promise<number> {
   const buttons = o.buttons?.length ? o.buttons.map(String) : ['确定'];
   const data = {
     type: o.type ?? 'info',
@@ -80,7 +81,7 @@ export async function showBox(host: OwnWindowHost, o: BoxOptions, onOpen?: (w: O
     cancelId: cancelIndex(o),
   };
   const width = o.detail && o.detail.length > 200 ? 560 : 420;
-  const w = await openOwnWindow(host, { kind: 'box', size: { width, height: 180 }, html: ownPageHtml(o.title ?? '', STYLE, data, SCRIPT), fit: true });
+  const w = await openOwnWindow(host, { kind: 'box', size: { width, height: 180 }, html: ownPageHtml(o.title ?? '', STYLE, data, SCRIPT), fit: true, over });
   onOpen?.(w);
   const a = await w.answer;
   return typeof a === 'number' && a >= 0 && a < buttons.length ? a : data.cancelId;

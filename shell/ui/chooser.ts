@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openOwnWindow, ownPageHtml, type OwnWindow, type OwnWindowHost } from './own-window';
+import type { Bounds } from '../window';
 
 export interface ChooserOptions {
   title?: string;
@@ -224,6 +225,7 @@ export async function showChooser(
   o: ChooserOptions,
   home: string,
   onOpen?: (w: OwnWindow) => void,
+  over?: Bounds,
 ): Promise<ChooserAnswer> {
   const { start, name } = startOf(o, home);
   const data = {
@@ -239,6 +241,7 @@ export async function showChooser(
   const w = await openOwnWindow(host, {
     kind: 'chooser',
     size: { width: 640, height: 440 },
+    over,
     html: ownPageHtml(o.title ?? '', STYLE, data, SCRIPT),
     onMessage: (m) => {
       if (typeof m.list === 'string') {

@@ -56,8 +56,9 @@ export class ShellUi {
     };
     try {
       let value: unknown;
-      if (req.kind === 'message') value = { response: await showBox(this.host, req.options as BoxOptions, keep) };
-      else value = await showChooser(this.host, req.kind === 'save' ? 'save' : 'open', req.options as ChooserOptions, this.host.getPath('home'), keep);
+      const over = win && !win.isDestroyed() ? win.getBounds() : undefined;
+      if (req.kind === 'message') value = { response: await showBox(this.host, req.options as BoxOptions, keep, over) };
+      else value = await showChooser(this.host, req.kind === 'save' ? 'save' : 'open', req.options as ChooserOptions, this.host.getPath('home'), keep, over);
       this.drawn.delete(req.id);
       this.host.dialog.answer(req.id, value);
     } catch (e) {

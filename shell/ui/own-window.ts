@@ -66,7 +66,15 @@ export async function serveOwnPages(ctx: BrowserContext): Promise<void> {
  */
 export async function openOwnWindow(
   host: OwnWindowHost,
-  opts: { kind: string; size: Size; html: string; onMessage?: (m: Record<string, unknown>) => unknown | Promise<unknown>; fit?: boolean },
+  opts: {
+    kind: string;
+    size: Size;
+    html: string;
+    onMessage?: (m: Record<string, unknown>) => unknown | Promise<unknown>;
+    fit?: boolean;
+    /** The asking window's bounds: the own window is centred over it. */
+    over?: { x: number; y: number; width: number; height: number };
+  },
 ): Promise<OwnWindow> {
   const path = `/${opts.kind}/${next++}`;
   served.set(path, opts.html);
@@ -94,7 +102,9 @@ export async function openOwnWindow(
     const h = (await page.evaluate('document.getElementById("box")?.scrollHeight ?? 0').catch(() => 0)) as number;
     if (h > 0) size = { width: size.width, height: Math.min(560, Math.max(120, Math.ceil(h))) };
   }
-  await fitPageArea(cdp, windowId, page, size, host.frameSize()).catch(() => undefined);
+  const o = opts.over;
+  const pos = o ? { left: Math.max(0, Math.round(o.x + (o.width - size.width) / 2)), top: Math.max(0, Math.round(o.y + (o.height - size.height) / 3)) } : undefined;
+  await fitPageArea(cdp, windowId, page, size, host.frameSize(), pos).catch(() => undefined);
   await page.bringToFront().catch(() => undefined);
   await page.evaluate('window.__ownReady && window.__ownReady()').catch(() => undefined);
   return { page, answer, close: () => finish(undefined) };
