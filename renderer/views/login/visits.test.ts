@@ -4,15 +4,13 @@ import dgram from 'node:dgram';
 import { effectScope } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { passwordHash, startCloud, startNas, type CloudHandle, type NasHandle } from '../../../peers';
-import { CloudAccountApi, NasConnectionService } from '../../services';
+import { CloudAccountApi, NasConnectionService, TunnelService, type NasInfo } from '../../services';
 import { freeTcpPort, setupWindow, type TestWindow } from '../../services/testkit';
-import { resetTunnelState, TunnelService } from '../../services/tunnelService';
 import { Utils } from '../../core/utils';
 import { useBoundDevices } from './devices';
 import { useConnecting } from './launchFlow';
 import { NETWORK_ERROR, notify } from './messages';
 import { useNasSignIn } from './scanFlow';
-import type { NasInfo } from '../../services/types';
 import { baseUrlOf } from './session';
 
 const PHONE = '13800138000';
@@ -20,7 +18,7 @@ const closers: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {
   vi.restoreAllMocks();
   NasConnectionService.closeConnection();
-  resetTunnelState();
+  TunnelService.deleteConnect();
   while (closers.length) await closers.pop()!();
 });
 
@@ -64,7 +62,7 @@ async function world(bound = true): Promise<World> {
       KORVEN_CLOUD_BASE: cloud.url,
     },
   });
-  resetTunnelState();
+  TunnelService.deleteConnect();
   const r = await CloudAccountApi.login(PHONE, Utils.encryptPassword('pw'));
   await w.store.dispatch('User/updateUser', r.data.data.user);
   await w.store.dispatch('User/updateAccessToken', r.data.data.accessToken);
