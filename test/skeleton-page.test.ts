@@ -2,33 +2,7 @@
 // menu, drops, the rename field and names shown as text, through a probe page recording the events.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startSkeletonWorld, type SkeletonWorld } from './skeleton-world';
-
-type Ev = { page: string; area: string; action: string; args: unknown[] };
-type Item = { title: string; command: string; disable?: boolean; isHidden?: boolean; childrens?: Item[] };
-type Group = { items: Item[] };
-
-export const entry = (command: string, disable = false): Item => ({ title: command, command, disable });
-export const menu = (...commands: string[]): Group[] => [{ items: commands.map((c) => entry(c)) }];
-
-export function makeRows(n: number, over: (i: number) => Record<string, unknown> = () => ({})): Record<string, unknown>[] {
-  return Array.from({ length: n }, (_, i) => ({
-    name: `文件${i}.txt`,
-    path: `/home/文件${i}.txt`,
-    uuid: 'p-1',
-    type: 4,
-    showMtime: '2026-12-30 10:00',
-    showSize: `${i + 1} KB`,
-    icon: '',
-    ...over(i),
-  }));
-}
-
-/** Events of the page areas, without the bookkeeping and the plain pointer reports. */
-export const actions = (evs: Ev[]) =>
-  evs.filter((e) => !['updateCacheRoute', 'updateSelectedItem', 'mousedown', 'click'].includes(e.action)).map((e) => `${e.area}:${e.action}`);
-
-export const settle = (page: Page, ms = 80) => page.waitForTimeout(ms);
+import { actions, entry, makeRows, menu, settle, startSkeletonWorld, type Ev, type Group, type SkeletonWorld } from './skeleton-world';
 
 describe('file-page skeleton in a window', () => {
   let w: SkeletonWorld;
@@ -112,7 +86,7 @@ describe('file-page skeleton in a window', () => {
       if (c.dialog === 'modal') await w.probe('dialog', false);
       if (c.dialog === 'store') await w.probe('dispatch', 'Setting/updateModalVisiable', false);
       if (c.dialog === 'picker') await page.locator('.picker-stand-in__cancel').click();
-      await settle(page, 300);
+      await settle(page, 150);
       // A row left renaming by Enter is ended for the next case.
       await w.probe('setPage', c.route, { rows: makeRows(3) });
     }
@@ -363,6 +337,20 @@ describe('file-page skeleton in a window', () => {
     expect(await name.textContent()).toBe(evil);
     expect(await name.getAttribute('title')).toBe(evil);
     expect(await name.locator('b, img').count()).toBe(0);
+    // The drag image is a copy of the tile: the name stays text there too.
+    const image = await page.evaluate(() => {
+      const tile = document.querySelector('[data-page="main-resource-view"] .resource-list-item[data-index="0"] .resource-list-item__tile')!;
+      tile.dispatchEvent(new DragEvent('dragstart', { bubbles: true, cancelable: true, dataTransfer: new DataTransfer() }));
+      const copy = document.querySelector('body > .resource-list-item__drag-image')!;
+      const out = { text: copy.querySelector('.resource-list-item__name')?.textContent, tags: copy.querySelectorAll('b').length };
+      tile.dispatchEvent(new DragEvent('dragend', { bubbles: true, cancelable: true, dataTransfer: new DataTransfer() }));
+      return out;
+    });
+    expect(image).toEqual({ text: evil, tags: 0 });
+    // The rename field shows it as typed.
+    await w.probe('setPage', 'main-resource-view', { rows: makeRows(2, (i) => (i === 0 ? { name: evil, renaming: true } : {})) });
+    await settle(page);
+    expect(await page.locator('[data-page="main-resource-view"] .resource-list-item[data-index="0"] input').inputValue()).toBe(evil);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   });
 

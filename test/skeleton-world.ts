@@ -7,6 +7,34 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { startClient, waitFor, type Client, type WindowInfo } from './harness';
 
+// ---- shared by the skeleton's window tests ----
+
+export type Ev = { page: string; area: string; action: string; args: unknown[] };
+export type Item = { title: string; command: string; disable?: boolean; isHidden?: boolean; childrens?: Item[] };
+export type Group = { items: Item[] };
+
+export const entry = (command: string, disable = false): Item => ({ title: command, command, disable });
+export const menu = (...commands: string[]): Group[] => [{ items: commands.map((c) => entry(c)) }];
+
+export function makeRows(n: number, over: (i: number) => Record<string, unknown> = () => ({})): Record<string, unknown>[] {
+  return Array.from({ length: n }, (_, i) => ({
+    name: `文件${i}.txt`,
+    path: `/home/文件${i}.txt`,
+    uuid: 'p-1',
+    type: 4,
+    showMtime: '2026-12-30 10:00',
+    showSize: `${i + 1} KB`,
+    icon: '',
+    ...over(i),
+  }));
+}
+
+/** Events of the page areas, without the bookkeeping and the plain pointer reports. */
+export const actions = (evs: Ev[]) =>
+  evs.filter((e) => !['updateCacheRoute', 'updateSelectedItem', 'mousedown', 'click'].includes(e.action)).map((e) => `${e.area}:${e.action}`);
+
+export const settle = (page: Page, ms = 80) => page.waitForTimeout(ms);
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 let built: Promise<string> | undefined;

@@ -83,6 +83,33 @@ const skeleton = {
     const drawn = document.querySelectorAll('[data-page="main-resource-view"] .resource-list-item').length;
     return { shownMs, rows: rows.length, drawn };
   },
+  /** Times of rubber-band updates over `count` loaded rows: the third move's handler and the render it causes. */
+  async bandUpdates(count: number, rounds: number): Promise<number[]> {
+    const rows = Array.from({ length: count }, (_, i) => ({ name: `f${i}.txt`, path: `/b/f${i}.txt`, uuid: 'u', type: 4, icon: '', showMtime: '', showSize: '' }));
+    await skeleton.setPage('main-resource-view', { rows, count, props: { contextItemMenu: [{ items: [{ title: '删除', command: 'delete' }] }] } });
+    await frame();
+    const scroll = document.querySelector('[data-page="main-resource-view"] .basic-list') as HTMLElement;
+    const box = scroll.getBoundingClientRect();
+    const fire = (type: string, x: number, y: number) =>
+      scroll.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, button: 0 }));
+    const times: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      // Alternately a band over the whole view and over a corner, so every update changes rows.
+      const far = r % 2 === 0;
+      const x = far ? box.right - 5 : box.left + 150;
+      const y = far ? box.bottom - 5 : box.top + 150;
+      fire('mousedown', box.left + 2, box.top + 2);
+      fire('mousemove', x, y);
+      fire('mousemove', x, y);
+      const t0 = performance.now();
+      fire('mousemove', x, y);
+      await nextTick();
+      times.push(performance.now() - t0);
+      window.dispatchEvent(new MouseEvent('mouseup', { button: 0 }));
+      await frame();
+    }
+    return times;
+  },
   /** Fetches and parses the same answer without showing it. */
   async fetchFolder(cfg: { base: string; token: string; path: string; uuid: string; size: number }): Promise<number> {
     setNasBaseUrl(cfg.base);
