@@ -219,6 +219,7 @@ describe('file-page skeleton in a window', () => {
     expect([box.width, box.height]).toEqual([170, 147]);
     await page.locator('.context-menu__entry[data-command="upload"]').hover();
     expect(await page.locator('.context-menu__sub--right').count()).toBe(1);
+    await page.screenshot({ path: '/tmp/skeleton-menu.png' });
     // A disabled entry and an entry with sub-entries send nothing; a sub-entry does.
     await w.probe('clear');
     await page.locator('.context-menu__entry[data-command="delete"]').click();
@@ -352,6 +353,65 @@ describe('file-page skeleton in a window', () => {
     await settle(page);
     expect(await page.locator('[data-page="main-resource-view"] .resource-list-item[data-index="0"] input').inputValue()).toBe(evil);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+
+  it('route bookkeeping, window clicks, the offline dialog and the disconnect banner', async () => {
+    await show('main-resource-view', { rows: makeRows(4), props: { contextItemMenu: menu('delete') } });
+    await tile(2).click();
+    await tile(3).click({ modifiers: ['Shift'] });
+    await settle(page);
+    const head = (await events()).filter((e) => e.action === 'updateCacheRoute').map((e) => e.args);
+    expect(head).toEqual([[2]]);
+    await w.probe('clear');
+    await w.probe('dispatch', 'Router/updateSelectedItem', { name: '文件夹', path: 'main-resource-view', query: { path: '/home/文件1.txt' } });
+    expect(await w.probe('getter', 'Router/selectedItem')).not.toBeNull();
+    // One selected reports it; two clear the forward target.
+    await w.probe('select', 'main-resource-view', [1]);
+    await settle(page);
+    await w.probe('select', 'main-resource-view', [0, 1]);
+    await settle(page);
+    expect(await w.probe('getter', 'Router/selectedItem')).toBeNull();
+    expect((await events()).filter((e) => e.action === 'updateCacheRoute').map((e) => e.args)).toEqual([[1]]);
+    // Rows arriving into an empty list while a forward target is set: the page is asked to re-select it.
+    await w.probe('setPage', 'main-resource-view', { rows: [] });
+    await w.probe('dispatch', 'Router/updateSelectedItem', { name: '文件夹', path: 'main-resource-view', query: { path: '/home/文件1.txt' } });
+    await w.probe('clear');
+    await w.probe('setPage', 'main-resource-view', { rows: makeRows(3) });
+    await settle(page);
+    expect((await events()).filter((e) => e.action === 'updateSelectedItem').map((e) => (e.args[0] as { query: unknown }).query)).toEqual([{ path: '/home/文件1.txt' }]);
+
+    // A click outside the rows clears the selection, unless the page keeps it.
+    await w.probe('select', 'main-resource-view', [0, 1]);
+    await page.mouse.click(500, 30);
+    expect(await selected()).toEqual([]);
+    await w.probe('setPage', 'main-resource-view', { props: { contextItemMenu: menu('delete'), preventClick: true } });
+    await w.probe('select', 'main-resource-view', [0, 1]);
+    await page.mouse.click(500, 30);
+    expect(await selected()).toEqual([0, 1]);
+
+    // The offline dialog closes the gate while it is open; "取消" leaves the counter alone.
+    await w.probe('clear');
+    await page.locator('.main-header-view__tool', { hasText: '离线下载' }).click();
+    await page.getByText('新建任务').waitFor();
+    await page.screenshot({ path: '/tmp/skeleton-offline.png' });
+    await page.keyboard.press('Control+KeyA');
+    await page.locator('.basic-modal__cancel').click();
+    await page.getByText('新建任务').waitFor({ state: 'hidden' });
+    await settle(page, 400);
+    expect(actions(await events())).toEqual(['header:offline']);
+    expect(await w.probe('getter', 'Resource/offlineCount')).toBe(0);
+    await page.keyboard.press('Control+KeyA');
+    await settle(page);
+    expect(actions(await events())).toEqual(['header:offline', 'list:selectAllItems']);
+
+    await w.probe('dispatch', 'NasServer/updateDisconnect', true);
+    await page.getByText('设备连接断开').or(page.getByText('网络不可用')).first().waitFor();
+    const list = page.locator('[data-page="main-resource-view"] .basic-list');
+    await settle(page, 200);
+    const withBanner = (await list.boundingBox())!;
+    expect(Math.round(withBanner.y + withBanner.height)).toBe(680 - 24);
+    await page.screenshot({ path: '/tmp/skeleton-banner.png' });
+    await w.probe('dispatch', 'NasServer/updateDisconnect', false);
   });
 
   it('footer, paging and screenshots of the grid and the detail list', async () => {
