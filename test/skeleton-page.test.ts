@@ -101,6 +101,24 @@ describe('file-page skeleton in a window', () => {
     expect((await events()).filter((e) => e.action === 'selectAllItems').map((e) => e.page)).toEqual(['main-resource-view']);
   });
 
+  it('keys in the search field: Ctrl+A is the field\'s, Enter still reaches the page', async () => {
+    await show('main-resource-view', { props: { contextItemMenu: menu('delete', 'copy') } }, [0]);
+    const search = page.locator('[data-page="main-resource-view"] .main-header-view input').first();
+    await search.click();
+    await page.keyboard.type('文件');
+    await w.probe('clear');
+    await page.keyboard.press('Control+KeyA');
+    await page.keyboard.press('Control+KeyC');
+    await settle(page);
+    expect(actions(await events()).filter((a) => a.startsWith('list:'))).toEqual([]);
+    expect(await search.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([0, 2]);
+    await page.keyboard.press('Enter');
+    await settle(page);
+    expect(actions(await events()).filter((a) => a.startsWith('list:'))).toEqual(['list:enter']);
+    await search.fill('');
+    await search.evaluate((el: HTMLInputElement) => el.blur());
+  });
+
   it('the picker: "moveto" opens it, confirming raises moveRequest, cancelling nothing', async () => {
     await show('main-resource-view', { props: { contextItemMenu: menu('moveto', 'delete') } });
     await tile(0).click({ button: 'right' });
@@ -277,6 +295,13 @@ describe('file-page skeleton in a window', () => {
     expect(await page.locator(`${handle(1).replace(' .resource-list-item__tile', '')}.resource-list-item--selected`).count()).toBe(1);
     await drag(handle(1), 'drop');
     await drag(handle(0), 'dragend');
+    // A folder that is itself dragged takes no drop.
+    await w.probe('select', 'main-resource-view', [1]);
+    await drag(handle(1), 'dragstart');
+    await drag(handle(1), 'dragover');
+    await drag(handle(1), 'drop');
+    await drag(handle(1), 'dragend');
+    await w.probe('select', 'main-resource-view', [0, 2, 3, 4, 5]);
     await drag(list, 'drop', { 'text/uri-list': 'file:///tmp/y.txt' });
     const evs = (await events()).filter((e) => ['drop', 'dragStart', 'dorpEvent', 'dragEnd'].includes(e.action));
     expect(evs.map((e) => [e.area, e.action, ...(e.action === 'drop' ? e.args : [e.args[0]])])).toEqual([
@@ -284,6 +309,8 @@ describe('file-page skeleton in a window', () => {
       ['item', 'dragStart', 0],
       ['item', 'dorpEvent', 1],
       ['item', 'dragEnd', 0],
+      ['item', 'dragStart', 1],
+      ['item', 'dragEnd', 1],
       ['list', 'drop', ['/tmp/y.txt']],
     ]);
     // The clipboard is as the user left it.
