@@ -99,6 +99,11 @@ describe('file-page skeleton in a window', () => {
     await page.keyboard.press('Control+KeyA');
     await settle(page);
     expect((await events()).filter((e) => e.action === 'selectAllItems').map((e) => e.page)).toEqual(['main-resource-view']);
+    // Nor do the window's clicks clear the selection of the page out of sight.
+    await w.probe('select', 'collect', [1]);
+    await page.mouse.click(500, 30);
+    expect(await selected('collect')).toEqual([1]);
+    expect(await selected()).toEqual([]);
   });
 
   it('keys in the search field: Ctrl+A is the field\'s, Enter still reaches the page', async () => {
