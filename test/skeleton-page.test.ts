@@ -20,9 +20,12 @@ describe('file-page skeleton in a window', () => {
     await w.probe('clear');
   }
 
+  const errors: string[] = [];
+
   beforeAll(async () => {
     w = await startSkeletonWorld();
     page = w.page;
+    page.on('pageerror', (e) => errors.push(String(e)));
     await w.resize(1000, 680);
   });
   afterAll(async () => {
@@ -465,5 +468,18 @@ describe('file-page skeleton in a window', () => {
     await page.locator('[data-page="main-resource-view"] .basic-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
     await settle(page, 300);
     expect(actions(await events())).toEqual([]);
+  });
+
+  it('rows lacking fields, rows that are no records and a count that is no number show what they can', async () => {
+    const rows = [{ path: '/home/a' }, null, { name: 42, type: 'x' }, { name: '好.txt', type: 4, path: '/home/好.txt', uuid: 'u' }];
+    await show('main-resource-view', { rows: rows as never, count: 'many' as never, props: { contextItemMenu: menu('delete', 'rename') } });
+    await settle(page, 200);
+    expect(await page.locator('[data-page="main-resource-view"] .resource-list-item').count()).toBe(3);
+    expect((await page.locator('[data-page="main-resource-view"] .main-bottom-view').textContent())?.replace(/\s/g, '')).toBe('共4个项目');
+    await page.keyboard.press('Control+KeyA');
+    await tile(3).click({ button: 'right' });
+    await page.mouse.click(500, 30);
+    await settle(page);
+    expect(errors).toEqual([]);
   });
 });
