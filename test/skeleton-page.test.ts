@@ -2,6 +2,9 @@
 // menu, drops, the rename field and names shown as text, through a probe page recording the events.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { startNas, type NasHandle } from '../peers/nas';
+import { signIn } from '../renderer/transfer/testing/harness';
+import { waitFor } from './harness';
 import { actions, entry, makeRows, menu, settle, startSkeletonWorld, type Ev, type Group, type SkeletonWorld } from './skeleton-world';
 
 describe('file-page skeleton in a window', () => {
@@ -468,6 +471,23 @@ describe('file-page skeleton in a window', () => {
     await page.locator('[data-page="main-resource-view"] .basic-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
     await settle(page, 300);
     expect(actions(await events())).toEqual([]);
+  });
+
+  it('the offline dialog that creates a task raises the offline counter by one', async () => {
+    const nas: NasHandle = await startNas({ host: '127.0.0.2' });
+    try {
+      await w.probe('connect', { base: nas.url, token: await signIn(nas), uuid: nas.defaultUuid, home: '/.korven_nas/1001' });
+      await show('main-resource-view', { props: { contextItemMenu: menu('delete') } });
+      const before = await w.probe<number>('getter', 'Resource/offlineCount');
+      await page.locator('.main-header-view__tool', { hasText: '离线下载' }).click();
+      await page.locator('.offline-stand-in input').fill('http://127.0.0.1/files/movie.mkv');
+      await page.locator('.basic-modal__ok').click();
+      await page.getByText('新建任务').waitFor({ state: 'hidden' });
+      await waitFor(async () => (await w.probe<number>('getter', 'Resource/offlineCount')) === before + 1, 'offline count');
+      expect(nas.services.offline.map((t) => [t.type, t.filename, t.path])).toEqual([[1, 'movie.mkv', '/.korven_nas/1001']]);
+    } finally {
+      await nas.close();
+    }
   });
 
   it('rows lacking fields, rows that are no records and a count that is no number show what they can', async () => {

@@ -67,6 +67,12 @@ const skeleton = {
     dialog.open = open;
     await nextTick();
   },
+  /** Points the page's NAS client at a NAS, with one internal disk holding the user's folder. */
+  async connect(cfg: { base: string; token: string; uuid: string; home: string }): Promise<void> {
+    setNasBaseUrl(cfg.base);
+    await store.dispatch('NasServer/updateNasAccess', { api_token: cfg.token });
+    await store.dispatch('Resource/updateStorages', [{ type: 0, isInternal: true, partitions: [{ uuid: cfg.uuid, path: cfg.home }] }]);
+  },
   /** Shows the first page of a NAS folder and reports how long the answer and the painted list took. */
   async showFolder(cfg: { base: string; token: string; path: string; uuid: string; size: number }): Promise<{ shownMs: number; rows: number; drawn: number }> {
     setNasBaseUrl(cfg.base);
