@@ -1,6 +1,9 @@
 // The file-page skeleton in a real window (Linux rules): the gate, selection, the rubber band, the
 // menu, drops, the rename field and names shown as text, through a probe page recording the events.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startNas, type NasHandle } from '../peers/nas';
 import { signIn } from '../renderer/transfer/testing/harness';
@@ -324,6 +327,18 @@ describe('file-page skeleton in a window', () => {
       ['item', 'dragEnd', 1],
       ['list', 'drop', ['/tmp/y.txt']],
     ]);
+    // Files from the desktop, as Chromium gets them from the system.
+    const file = path.join(os.tmpdir(), `skeleton-drop-${process.pid}.txt`);
+    fs.writeFileSync(file, 'x');
+    await w.probe('clear');
+    const box = (await page.locator(list).boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const data = { items: [], files: [file], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, x: box.x + 500, y: box.y + 400, data });
+    await cdp.detach();
+    await waitFor(async () => (await events()).some((e) => e.action === 'drop'), 'drop of desktop files');
+    expect((await events()).filter((e) => e.action === 'drop').map((e) => e.args)).toEqual([[[file]]]);
+    fs.rmSync(file, { force: true });
     // The clipboard is as the user left it.
     expect(await w.probe('getter', 'Resource/clipboard')).toEqual({ isClip: false, items: [{ path: '/kept' }] });
     expect(await page.evaluate(() => document.querySelectorAll('body > .resource-list-item__drag-image').length)).toBe(0);
