@@ -17,9 +17,9 @@ import {
   setTransferContext,
   type TransportQueue,
 } from '../renderer/transfer';
-import { createNodeBulk, sendJson } from '../renderer/transfer/node/bulk';
-import { createNodeFiles } from '../renderer/transfer/node/files';
-import { createNodeWatcher } from '../renderer/transfer/node/watcher';
+import { createNodeBulk, sendJson } from '../shell/transfer/bulk';
+import { nodeFiles } from '../shell/platform/node';
+import { createNodeWatcher } from '../shell/transfer/watcher';
 
 interface Nas {
   url: string;
@@ -34,7 +34,7 @@ function engine(bulk = createNodeBulk()): TransportManager {
   setTransferContext({
     nas: createHttpNasOps({ base: () => nas.url, apiToken: () => nas.token, origin: () => 'Mac', send: sendJson }),
     bulk,
-    files: createNodeFiles(),
+    files: nodeFiles(),
     watcher: createNodeWatcher(),
     idb: new IDBFactory(),
     store: {

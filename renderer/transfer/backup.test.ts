@@ -7,7 +7,7 @@ import { makeHarness, type Harness } from './testing/harness';
 import { allRecords, recountMismatches, sleep, waitDone, waitStatus } from './testing/helpers';
 import { TransportManager } from './manager';
 import { BackupTask, backupAlias, backupHostName } from './backupTask';
-import { createNodeWatcher } from './node/watcher';
+import { createNodeWatcher } from '../../shell/transfer/watcher';
 import type { FileStats, WatchHandlers } from './ports';
 import { TransportStatus as S } from './types';
 

@@ -10,7 +10,7 @@ import { TransportManager } from './manager';
 import { DownloadTask, EncryptDownloadTask, UNSAFE_NAME_TEXT } from './downloadTask';
 import { LocalFileUtils } from './localFileUtils';
 import { TransportErrorCode, TransportStatus as S, type NasItem } from './types';
-import { createNodeBulk } from './node/bulk';
+import { createNodeBulk } from '../../shell/transfer/bulk';
 
 let h: Harness;
 let m: TransportManager;

@@ -8,9 +8,9 @@ import path from 'node:path';
 import { startNas, type NasDiskInit, type NasHandle } from '../../../peers/nas';
 import type { RecordedRequest } from '../../../peers/http';
 import { globalClock, setTransferContext } from '../context';
-import { createNodeBulk, sendJson } from '../node/bulk';
-import { createNodeFiles } from '../node/files';
-import { createNodeWatcher } from '../node/watcher';
+import { createNodeBulk, sendJson } from '../../../shell/transfer/bulk';
+import { nodeFiles } from '../../../shell/platform/node';
+import { createNodeWatcher } from '../../../shell/transfer/watcher';
 import { createHttpNasOps } from '../nasOpsHttp';
 import type { LogPort, StorageLite, TransferContext, WatcherPort } from '../ports';
 
@@ -78,7 +78,7 @@ export async function makeHarness(
       send: sendJson,
     }),
     bulk: createNodeBulk(),
-    files: createNodeFiles(),
+    files: nodeFiles(),
     watcher: opts.watcher ?? createNodeWatcher(),
     idb: opts.idb ?? new IDBFactory(),
     store: {
