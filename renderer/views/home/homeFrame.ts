@@ -2,7 +2,7 @@
 // backup-disk prompt, a file's location, and the start-up update checks. Every collaborator is
 // handed in, so that the rules run under fake timers without a window.
 import type { RouteItem } from '../../store/routeClass';
-import type { NasInfo } from '../../services/types';
+import type { NasInfo } from '../../services';
 
 export const POLL_BASE_MS = 60000;
 export const LOWEST_ROM_VER = 10103;

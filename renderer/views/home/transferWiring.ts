@@ -3,7 +3,12 @@ import type { StorePort, LogPort } from '../../transfer';
 import { createNasClientOps, createPageTransferContext, setTransferContext, transportManager } from '../../transfer';
 import { resourceIconPort } from '../../browser/resource';
 import { getPlatform } from '../../platform';
-import type { StoreLike } from '../../services/context';
+
+/** What the port needs of the window's store. */
+export interface StoreLike {
+  readonly getters: Record<string, any>;
+  dispatch(type: string, payload?: unknown): unknown;
+}
 
 const text = (v: unknown): string | undefined => (v === undefined || v === null || v === '' ? undefined : String(v));
 
