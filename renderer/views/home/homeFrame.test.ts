@@ -302,7 +302,9 @@ describe('update checks', () => {
     ['KV-V1.1.2', 10102, true, false],
     ['KV-V2.2.99', 20299, false, false],
     ['KV-V2.3.0', 20300, false, true],
+    ['TQ520-V1.2.3-20240101', 10203, false, false],
     ['2.3.0', undefined, false, true],
+    ['KV-Vbeta', undefined, false, true],
   ])('firmware %s: number %s, cloud asked %s, Baidu allowed %s', async (text, num, cloud, allowed) => {
     const { d, frame } = world();
     d.nas.fetchSysInfo.mockResolvedValueOnce(ok({ firmware_ver: text }) as any);

@@ -164,7 +164,9 @@ export function firmwareNumber(text: unknown, convert: (t: string) => number): n
   if (typeof text !== 'string') return undefined;
   const at = text.indexOf('-V');
   if (at < 0) return undefined;
-  const n = convert(text.slice(at + 2));
+  // The version may be followed by a build date ("TQ520-V1.2.3-20240101").
+  const version = /^\d+(\.\d+){0,2}/.exec(text.slice(at + 2))?.[0];
+  const n = version ? convert(version) : 0;
   return n > 0 ? n : undefined;
 }
 
