@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import readline from 'node:readline';
+import { homeStartBench } from './home';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const GiB = 1073741824;
@@ -234,6 +235,8 @@ async function main(): Promise<void> {
     await nasProc.stop();
     await fsp.rm(dir, { recursive: true, force: true });
   }
+  // the home window's start, in a headless client against the peers of the login tests
+  console.log(await homeStartBench());
 }
 
 main().catch((e) => {

@@ -10,7 +10,7 @@ import { appReady, inPage } from './page-helpers';
 import { loginPage, onPage, storeGetter, typeInto, W, waitHome, waitMessage, startWorld, type World } from './login-world';
 
 const PLATFORM = (process.env.KORVEN_PLATFORM ?? 'linux') as 'linux' | 'win32' | 'darwin';
-const platformEnv = PLATFORM === 'linux' ? {} : { KORVEN_PLATFORM: PLATFORM };
+const platformEnv: Record<string, string> = PLATFORM === 'linux' ? {} : { KORVEN_PLATFORM: PLATFORM };
 
 /** Password sign-in, then the bound NAS: ends on the home window's frame. */
 async function signInHome(w: World): Promise<{ home: WindowInfo; page: Page }> {
