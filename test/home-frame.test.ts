@@ -89,6 +89,7 @@ describe(`home window of an administrator (${PLATFORM})`, () => {
     const text = await page.locator('.sider-menu__storage-text').innerText();
     // Internal disks only; base 1000 on macOS, 1024 elsewhere.
     expect(text).toMatch(PLATFORM === 'darwin' ? /^250(\.0)?G\/(1000(\.0)?G|1(\.0)?T)$/ : /^232\.8G\/931\.3G$/);
+    await page.waitForTimeout(400); // the bar's fill animates
     await page.screenshot({ path: `/tmp/home-shots/home-${PLATFORM}.png` });
   });
 
@@ -124,6 +125,7 @@ describe(`home window of an administrator (${PLATFORM})`, () => {
   it.skipIf(PLATFORM === 'darwin')('the close button asks what to do; 取消 keeps the window', async () => {
     await page.click('.window-menu__close');
     await page.getByText('您希望做什么？').waitFor();
+    await page.screenshot({ path: `/tmp/home-shots/close-choice-${PLATFORM}.png` });
     expect(await page.locator('.close-choice__tray').innerText()).toBe('最小化到托盘');
     await page.click('.close-choice__cancel');
     await page.locator('.close-choice').waitFor({ state: 'detached' });
@@ -142,6 +144,8 @@ describe(`home window of an administrator (${PLATFORM})`, () => {
     };
     await page.click('.basic-header__setting');
     expect(await page.locator('.basic-header__menu > .basic-header__menu-item').evaluateAll((els) => els.map((e) => e.firstChild!.textContent!.trim()))).toEqual(['系统设置', '切换设备', '使用说明', '投诉建议', '关于我们']);
+    await page.locator('.basic-header__menu > .basic-header__menu-item', { hasText: '使用说明' }).hover();
+    await page.screenshot({ path: `/tmp/home-shots/menu-${PLATFORM}.png` });
     await page.click('.basic-header__setting');
     for (const [title, kind] of [['系统设置', 'settings'], ['投诉建议', 'feedback'], ['关于我们', 'about']] as const) {
       await menu(title);
@@ -161,6 +165,8 @@ describe(`home window of an administrator (${PLATFORM})`, () => {
     await page.click('.basic-header__avatar');
     await page.locator('.bubble-label').waitFor();
     expect(await page.locator('.bubble-label__nick').innerText()).toBe(W.nicName);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `/tmp/home-shots/card-${PLATFORM}.png` });
     const updates = () => w.cloud.requests.filter((r) => r.path.endsWith('/update/info')).length;
     const before = updates();
     await page.click('.bubble-label__pen--nick');
@@ -184,7 +190,9 @@ describe(`home window of an administrator (${PLATFORM})`, () => {
     await page.setInputFiles('.bubble-label__file', { name: 'me.png', mimeType: 'image/png', buffer: Buffer.alloc(limit) });
     await waitMessage(page, '修改头像成功');
     expect(uploads()).toBe(1);
-    expect(await page.locator('.basic-header__avatar').getAttribute('src')).toBe(cloudUser().image);
+    expect(await storeGetter(page, 'User/user')).toMatchObject({ image: cloudUser().image });
+    // The peer serves no pictures: the header falls back to the default one rather than a broken image.
+    await waitFor(async () => (await page.locator('.basic-header__avatar').getAttribute('src'))?.startsWith('data:image/svg'), 'default avatar');
   });
 
   it('phone dialog: checks, SMS and countdown, confirm changes the cloud account', async () => {
@@ -201,6 +209,7 @@ describe(`home window of an administrator (${PLATFORM})`, () => {
     await waitMessage(page, '短信验证码已发送到手机');
     await waitFor(async () => /^倒计时5\ds$/.test(await page.locator('.edit-phone__send').innerText()), 'countdown');
     expect(await page.locator('.edit-phone__send').isDisabled()).toBe(true);
+    await page.screenshot({ path: `/tmp/home-shots/phone-${PLATFORM}.png` });
     expect(w.cloud.sms.at(-1)).toMatchObject({ phone: '13912345678' });
     await page.fill('.edit-phone__code', W.smsCode);
     await page.click('.edit-phone__ok');
