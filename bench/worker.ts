@@ -116,7 +116,7 @@ async function run(): Promise<Record<string, unknown>> {
       const st = await finished(m.uploadQueue, t.taskId);
       out.ms = performance.now() - begin;
       out.ok = st === TransportStatus.finished;
-      m.releaseQueueCache();
+      await m.releaseQueueCache();
       break;
     }
     case 'loop-upload':
@@ -143,7 +143,7 @@ async function run(): Promise<Record<string, unknown>> {
       const st = await finished(m.downloadQueue, t.taskId);
       out.ms = performance.now() - begin;
       out.ok = st === TransportStatus.finished;
-      m.releaseQueueCache();
+      await m.releaseQueueCache();
       break;
     }
     case 'engine-backup': {
@@ -159,7 +159,7 @@ async function run(): Promise<Record<string, unknown>> {
       out.ms = performance.now() - begin;
       out.hashMs = hashMs;
       out.ok = st === TransportStatus.finished;
-      m.releaseQueueCache();
+      await m.releaseQueueCache();
       break;
     }
     default:

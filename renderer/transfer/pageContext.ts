@@ -1,11 +1,12 @@
 // The engine's context in a window's page: the browser's IndexedDB, and the Node side (through the
 // page bridge) for files, slices, downloads, digests and folder watching.
+import { clientOrigin, nasBaseUrl } from '../../shared/nas';
 import { bridgeFiles, createBridgeClient, type BridgeClient } from '../platform/bridge';
 import type { PlatformInit } from '../platform';
 import { Topic, type WatchEventKind } from '../../shared/platform/contract';
 import { consoleLog, globalClock } from './context';
 import { createHttpNasOps } from './nasOpsHttp';
-import type { BulkPort, FileStats, IconPort, LogPort, StorePort, TransferContext, TransferNasOps, WatcherPort } from './ports';
+import type { BulkPort, FileStats, IconPort, LogPort, SessionPort, StorePort, TransferContext, TransferNasOps, WatcherPort } from './ports';
 
 export interface PageTransferOptions {
   store: StorePort;
@@ -13,6 +14,8 @@ export interface PageTransferOptions {
   hostname(): Promise<string>;
   /** The NAS operations; the window's NAS HTTP client (`createNasClientOps`) in the application. */
   nas?: TransferNasOps;
+  /** Renewal of a session refused on the bulk road; the NAS HTTP client's (`createNasClientSession`) in the application. */
+  session?: SessionPort;
   log?: LogPort;
   icons?: IconPort;
 }
@@ -22,10 +25,11 @@ export async function createPageTransferContext(o: PageTransferOptions): Promise
   const base = () => {
     const info = o.store.nasInfo();
     if (!info) throw new Error('no NAS');
-    return `http://${info.ip}:${info.port}`;
+    return nasBaseUrl(info);
   };
   return {
-    nas: o.nas ?? createHttpNasOps({ base, apiToken: () => o.store.apiToken(), origin: () => (o.os === 'win32' ? 'Windows' : 'Mac') }),
+    nas: o.nas ?? createHttpNasOps({ base, apiToken: () => o.store.apiToken(), origin: () => clientOrigin(o.os) }),
+    session: o.session,
     bulk: bridgeBulk(client),
     files: bridgeFiles(client, (globalThis as { __KORVEN_INIT__?: PlatformInit }).__KORVEN_INIT__?.sep ?? '/'),
     watcher: bridgeWatcher(client),

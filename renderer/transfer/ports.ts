@@ -69,8 +69,20 @@ export interface IconPort {
   fileIcon(): string;
 }
 
+/** Renewal of the NAS session for requests sent outside the NAS HTTP client. */
+export interface SessionPort {
+  /**
+   * The session token `used` was refused as expired: renews the session (once for all callers
+   * that report the same token) and answers the token to replay with, or nothing when the
+   * session cannot be renewed.
+   */
+  renew(used: string | undefined): Promise<string | undefined>;
+}
+
 export interface TransferContext {
   nas: TransferNasOps;
+  /** Absent: session codes of bulk requests are ordinary failures. */
+  session?: SessionPort;
   bulk: BulkPort;
   /** Local file operations of small cost: the platform's own file capability. */
   files: FileAccess;

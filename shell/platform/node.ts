@@ -412,6 +412,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): Platform & {
       focus: nothing,
       setSize: nothing,
       abilities: async () => ({ closable: true, resizable: true, minimizable: true, normal: true }),
+      droppedPaths: async () => [],
     },
     dialog: opts.dialog ?? {
       showOpenDialog: async () => ({ canceled: true, filePaths: [] }),

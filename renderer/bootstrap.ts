@@ -4,17 +4,17 @@ import 'ant-design-vue/dist/reset.css';
 import axios from 'axios';
 import dayjs from 'dayjs';
 import 'dayjs/locale/zh-cn';
-import App from '../App.vue';
-import { packageData } from '../../shared/build';
-import { IpcHelper } from '../../shared/ipc';
-import { getPlatform } from '../platform';
-import type { Router } from 'vue-router';
-import { cloudBaseUrl, refreshCloudBaseUrl, setDefaultServiceDeps } from '../services';
-import { store } from '../store';
-import { bus } from './eventBus';
-import { lazyImage } from './lazyImage';
-import { logger, routeConsoleToLog } from './logger';
-import { registerWidgets } from './widgets';
+import App from './App.vue';
+import { packageData } from '../shared/build';
+import { IpcHelper } from '../shared/ipc';
+import { getPlatform } from './platform';
+import { appRouter } from './router';
+import { cloudBaseUrl, refreshCloudBaseUrl, setDefaultServiceDeps } from './services';
+import { store } from './store';
+import { bus } from './core/eventBus';
+import { lazyImage } from './core/lazyImage';
+import { logger, routeConsoleToLog } from './core/logger';
+import { registerWidgets } from './core/widgets';
 
 /**
  * Registers the offline cache of the application's own files once the page has loaded. Only a
@@ -66,14 +66,15 @@ function installRequestClient(app: VueApp): void {
 }
 
 /** Crash-report test hooks, defined only in builds with developer tools on. */
-function installCrashHooks(): void {
+export function installCrashHooks(): void {
   if (!packageData.openDevTool) return;
   const g = globalThis as Record<string, unknown>;
-  g.errorMain = () => IpcHelper.renderSend('vezovevaz.error');
+  // The main process listens on these two channels themselves, not on the command channel.
+  g.errorMain = () => getPlatform().ipc.send('vezovevaz.error');
   g.errorRenderer = () => {
     throw new Error('Error triggered in renderer process');
   };
-  g.crashMain = () => IpcHelper.renderSend('vezovevaz.crash');
+  g.crashMain = () => getPlatform().ipc.send('vezovevaz.crash');
   g.crashRenderer = () => {
     // Exhausts the page until its process goes down.
     const hog: unknown[] = [];
@@ -82,12 +83,11 @@ function installCrashHooks(): void {
 }
 
 /** The services default to this window's store, bus and texts already; only the router needs a window. */
-function wireServices(router: Router): void {
-  setDefaultServiceDeps({ router: () => router });
+function wireServices(): void {
+  setDefaultServiceDeps({ router: () => appRouter });
 }
 
-/** The router comes from the entry, which composes the window: core stays below the route tables. */
-export function bootstrap(router: Router): VueApp {
+export function bootstrap(): VueApp {
   dayjs.locale('zh-cn');
   arrangeOfflineCache();
   const app = createApp(App);
@@ -96,9 +96,9 @@ export function bootstrap(router: Router): VueApp {
   installRequestClient(app);
   installCrashHooks();
   routeConsoleToLog();
-  wireServices(router);
+  wireServices();
   app.use(store);
-  app.use(router);
+  app.use(appRouter);
   app.mount('#app');
   return app;
 }
