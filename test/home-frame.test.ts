@@ -154,11 +154,9 @@ describe(`home window of an administrator (${PLATFORM})`, () => {
       await waitFor(async () => !(await openedWindows()).includes(kind), `${kind} closed`);
     }
     const opened = () => w.client.control<{ kind: string; target: string }[]>('opened');
-    await menu('使用说明', '安装指南');
-    await menu('使用说明', '常见问题');
-    await menu('使用说明', '软件下载');
-    await waitFor(async () => (await opened()).length >= 3, 'three pages opened');
-    expect((await opened()).map((o) => o.target)).toEqual([`${w.cloud.url}/pages/install/${W.model}`, `${w.cloud.url}/pages/faq`, `${w.cloud.url}/download/cloud.html`]);
+    for (const sub of ['安装指南', '操作说明', '常见问题', '软件下载']) await menu('使用说明', sub);
+    await waitFor(async () => (await opened()).length >= 4, 'four pages opened');
+    expect((await opened()).map((o) => o.target)).toEqual([`${w.cloud.url}/pages/install/${W.model}`, `${w.cloud.url}/pages/product`, `${w.cloud.url}/pages/faq`, `${w.cloud.url}/download/cloud.html`]);
   });
 
   it('user card: an unchanged nickname sends nothing, a change reaches the cloud; avatar size limit', async () => {
@@ -304,5 +302,16 @@ describe(`home window of a member signed in with a NAS-local account (${PLATFORM
     expect(await page.locator('.edit-phone').count()).toBe(0);
     expect(w.cloud.requests.length).toBe(before);
     expect((await w.client.windows()).map((x) => x.kind)).toEqual(['home']);
+  });
+
+  it('切换设备 asks first, then forgets the NAS and opens the bound device list', async () => {
+    await page.click('.basic-header__setting');
+    await page.locator('.basic-header__menu > .basic-header__menu-item', { hasText: '切换设备' }).click();
+    await page.getByText('确认退出登录？').waitFor();
+    await page.click('.basic-model__right');
+    const { page: lp } = await loginPage(w.client);
+    await onPage(lp, 'bind-device-list');
+    await waitFor(async () => (await w.client.windows()).every((x) => x.kind !== 'home'), 'home closed');
+    expect(await lp.evaluate(() => localStorage.getItem('nas_info'))).toBeNull();
   });
 });
