@@ -83,6 +83,8 @@ export interface WindowHost {
   log(...a: unknown[]): void;
   /** A page the window no longer uses (replaced after a crash or hang). */
   released?(page: Page): void;
+  /** A page that closed by itself: `gone` ends the window unless the browser was lost and comes back. */
+  pageClosed?(win: BrowserWindow, gone: () => void): void;
 }
 
 export class WebContents extends EventEmitter implements MainSender {
@@ -246,7 +248,9 @@ export class BrowserWindow extends EventEmitter {
       this.webContents.emit('render-process-gone', {}, { reason: 'crashed', exitCode: 0 });
     });
     page.on('close', () => {
-      if (current()) this.finishDestroy();
+      if (!current()) return;
+      if (this.host.pageClosed) this.host.pageClosed(this, () => current() && this.finishDestroy());
+      else this.finishDestroy();
     });
   }
 
@@ -254,6 +258,11 @@ export class BrowserWindow extends EventEmitter {
    * A crashed or hung page cannot be reloaded in place: the window gets a new page at the same
    * bounds and address, and the old one is closed.
    */
+  /** A new page after the browser was lost and started again. */
+  reattach(): Promise<void> {
+    return this.replacePage();
+  }
+
   private async replacePage(): Promise<void> {
     const old = this.page;
     const next = await this.host.attach(this);
