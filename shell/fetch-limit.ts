@@ -4,7 +4,7 @@ import http from 'node:http';
 import https from 'node:https';
 
 /** Far above any JSON answer of the NAS or the cloud; pictures and media do not come this way. */
-export const API_ANSWER_LIMIT = 32 * 1024 * 1024;
+export const API_ANSWER_LIMIT = 16 * 1024 * 1024;
 
 export interface LimitedRequest {
   url: string;

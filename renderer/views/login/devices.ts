@@ -10,7 +10,11 @@ import type { BoundDevicesData, NasLoginData, Reply } from '../../services';
 import { SingleTimer } from './clock';
 import type { CloudUser } from '../../services/types';
 import { errorText, NETWORK_ERROR, notify } from './messages';
-import { baseUrlOf, dispatch, presentHome, setOfflineLogin, storedUser } from './session';
+import { baseUrlOf, dispatch, presentHome, setOfflineLogin, storedUser, storeRecords } from './session';
+import axios from 'axios';
+import { refusalText } from '../../services/httpCommon';
+
+const isCancel = (e: unknown) => axios.isCancel(e);
 
 import { BindStatus } from '../../store/modules/NasServer';
 
@@ -18,11 +22,28 @@ export type DeviceRow = BoundDevice & { model?: string };
 
 /** Online first, then offline, then scrapped; equal status keeps the cloud's order. */
 export function parseDevices(list: unknown): DeviceRow[] {
-  const rows = (Array.isArray(list) ? list : []).filter((d): d is BoundDevice => !!d && typeof d === 'object');
+  const rows = (Array.isArray(list) ? list : []).map(deviceRecord).filter((d): d is BoundDevice => !!d);
   return rows
     .map((d, i) => ({ d: { ...d, model: d.modelName } as DeviceRow, i }))
     .sort((a, b) => Number(b.d.status ?? 0) - Number(a.d.status ?? 0) || a.i - b.i)
     .map((x) => x.d);
+}
+
+/** Longest text kept of a device field: a public key in PEM form fits many times over. */
+export const DEVICE_FIELD_MAX = 8192;
+
+/**
+ * What the client keeps of a bound device: the plain fields, texts only up to a sane length, so that
+ * an answer with huge fields neither fills the stored records nor freezes the list.
+ */
+export function deviceRecord(d: unknown): BoundDevice | undefined {
+  if (!d || typeof d !== 'object' || Array.isArray(d)) return undefined;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(d as Record<string, unknown>)) {
+    if (typeof v === 'string' ? v.length <= DEVICE_FIELD_MAX : typeof v === 'number' || typeof v === 'boolean') out[k] = v;
+  }
+  if (typeof out.sn !== 'string' || typeof out.mac !== 'string') return undefined;
+  return out as BoundDevice;
 }
 
 export function firstOnline(rows: readonly DeviceRow[]): DeviceRow | undefined {
@@ -60,7 +81,8 @@ export function modelPicture(model: unknown, pictures: { tq5: string; tz6: strin
   }
 }
 
-export type ConnectResult = { kind: 'home' } | { kind: 'refused'; msg: string } | { kind: 'failed' };
+/** `stopped`: the failure was shown already. */
+export type ConnectResult = { kind: 'home' } | { kind: 'refused'; msg: string } | { kind: 'failed' } | { kind: 'stopped' };
 
 /** A device reached through the tunnel keeps the name and model of its cloud record. */
 export function complementNasInfo(found: NasInfo, device: DeviceRow): NasInfo {
@@ -78,7 +100,7 @@ export async function connectBoundDevice(device: DeviceRow): Promise<ConnectResu
     return { kind: 'failed' };
   }
   const record = complementNasInfo(found, device);
-  await dispatch('NasServer/updateNasInfo', record);
+  if (!(await storeRecords('device list', [['NasServer/updateNasInfo', record]]))) return { kind: 'stopped' };
   NasConnectionService.setBaseUrl(baseUrlOf(record));
   const publicKey = String(device.publicKey ?? '');
   let answer: Reply<NasLoginData>;
@@ -88,8 +110,8 @@ export async function connectBoundDevice(device: DeviceRow): Promise<ConnectResu
     log.info('device list: nas login ' + errorText(e));
     return { kind: 'failed' };
   }
-  if (answer.data?.code !== 200) return { kind: 'refused', msg: answer.data?.msg ?? '' };
-  await dispatch('NasServer/updateNasAccess', { ...(answer.data.data ?? {}), key: publicKey });
+  if (answer.data?.code !== 200) return { kind: 'refused', msg: refusalText(answer.data?.msg, answer.data?.code) };
+  if (!(await storeRecords('device list', [['NasServer/updateNasAccess', { ...answer.data.data, key: publicKey }]]))) return { kind: 'stopped' };
   let details: Reply<CloudUser>;
   try {
     details = await CloudAccountApi.fetchUserInfo();
@@ -98,7 +120,7 @@ export async function connectBoundDevice(device: DeviceRow): Promise<ConnectResu
     return { kind: 'failed' };
   }
   if (details.data?.code !== 200) return { kind: 'failed' };
-  await dispatch('User/updateUser', details.data.data ?? {});
+  if (!(await storeRecords('device list', [['User/updateUser', details.data.data]]))) return { kind: 'stopped' };
   setOfflineLogin(false);
   presentHome();
   return { kind: 'home' };
@@ -124,27 +146,28 @@ export function useBoundDevices(autoLoginAsked: boolean) {
   const addTimer = new SingleTimer();
   let left = false;
 
-  async function parseResponse(list: unknown): Promise<void> {
+  async function parseResponse(list: unknown): Promise<boolean> {
     deviceList.value = parseDevices(list);
-    await dispatch('User/updateNasDevices', deviceList.value);
+    return storeRecords('bound devices', [['User/updateNasDevices', deviceList.value]]);
   }
 
   async function fetchList(): Promise<boolean> {
     loading.value = true;
-    let answer: Reply<BoundDevicesData>;
     try {
-      answer = await CloudAccountApi.fetchBindDevices();
-    } catch (e) {
+      let answer: Reply<BoundDevicesData>;
+      try {
+        answer = await CloudAccountApi.fetchBindDevices();
+      } catch (e) {
+        log.info('bound devices: ' + errorText(e));
+        if (!left && !isCancel(e)) notify.error(NETWORK_ERROR);
+        return false;
+      }
+      // A late answer must not bring back the list of a user who has since signed out.
+      if (left || answer.data?.code !== 200) return false;
+      return await parseResponse(answer.data.data.userDevices);
+    } finally {
       loading.value = false;
-      log.info('bound devices: ' + errorText(e));
-      notify.error(NETWORK_ERROR);
-      return false;
     }
-    loading.value = false;
-    // A late answer must not bring back the list of a user who has since signed out.
-    if (left || answer.data?.code !== 200) return false;
-    await parseResponse(answer.data?.data?.userDevices);
-    return true;
   }
 
   function handleAutoLogin(): void {
@@ -162,10 +185,17 @@ export function useBoundDevices(autoLoginAsked: boolean) {
     if (!device || loading.value) return;
     autoTimer.stop();
     loading.value = true;
-    const outcome = await connectBoundDevice(device);
+    let outcome: ConnectResult;
+    try {
+      outcome = await connectBoundDevice(device);
+    } catch (e) {
+      log.error('device list: ' + errorText(e));
+      outcome = { kind: 'failed' };
+    } finally {
+      if (!left) loading.value = false;
+    }
     if (left) return;
-    loading.value = false;
-    if (outcome.kind === 'home') return;
+    if (outcome.kind === 'home' || outcome.kind === 'stopped') return;
     if (outcome.kind === 'refused') {
       // A definite answer: trying again by itself would only hammer the NAS.
       autoLogin = false;
@@ -188,7 +218,7 @@ export function useBoundDevices(autoLoginAsked: boolean) {
       return false;
     }
     if (left || answer.data?.code !== 200) return false;
-    await parseResponse(answer.data?.data?.userDevices);
+    if (!(await parseResponse(answer.data.data.userDevices))) return false;
     return new Promise<boolean>((resolve) => addTimer.start(() => resolve(!left), 300));
   }
 
