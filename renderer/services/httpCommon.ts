@@ -97,7 +97,8 @@ export function failedCallLine(config: AxiosRequestConfig, body: unknown): strin
 }
 
 export function logFailedCall(resp: AxiosResponse): void {
-  log.info(failedCallLine(resp.config, resp.data));
+  // A huge refusal text or body goes to the log cut.
+  log.info(loggedText(failedCallLine(resp.config, resp.data)));
 }
 
 export function isTimeout(err: { code?: string; message?: string }): boolean {

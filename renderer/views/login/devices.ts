@@ -12,7 +12,7 @@ import type { CloudUser } from '../../services';
 import { errorText, NETWORK_ERROR, notify } from './messages';
 import { baseUrlOf, dispatch, presentHome, setOfflineLogin, storedUser, storeRecords } from './session';
 import axios from 'axios';
-import { refusalText } from '../../services/httpCommon';
+import { refusalText } from '../../services';
 
 const isCancel = (e: unknown) => axios.isCancel(e);
 

@@ -7,7 +7,7 @@ import { ctx, records } from '../../services';
 import type { CloudUser, NasAccessInfo, NasInfo } from '../../store/records';
 import { StorageKey } from '../../store/storage';
 import { errorText, notify, rejectedEnvelope, STORE_FAILED } from './messages';
-import { log } from '../../services/context';
+import { log } from '../../services';
 
 export const dispatch = (type: string, payload?: unknown) => Promise.resolve(ctx.store().dispatch(type, payload));
 
