@@ -76,7 +76,9 @@ describe('cloud sign-in', () => {
     await page.click('.login__submit');
     await waitFor(async () => (await page.locator('.ant-message-notice').allInnerTexts()).some((t) => t.includes('拒绝')), 'the refusal');
     const shown = (await page.locator('.ant-message-notice').allInnerTexts()).join('');
-    expect(shown.length).toBeLessThan(200);
+    expect(shown.length).toBeLessThan(80);
+    await new Promise((r) => setTimeout(r, 400));
+    await page.screenshot({ path: '/tmp/korven-long-refusal.png' });
     await messagesGone();
   });
 });

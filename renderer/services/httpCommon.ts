@@ -208,7 +208,7 @@ export function sessionRenewer<R>(s: SessionRenewal<R>) {
 /** What a failure shows when the answer gives no text of its own. */
 export const NETWORK_ERROR_TEXT = '网络连接错误，请检测网络';
 /** A message never shows more of a peer's text than this; the log keeps more, cut as well. */
-export const SHOWN_TEXT_MAX = 120;
+export const SHOWN_TEXT_MAX = 60;
 export const LOGGED_TEXT_MAX = 2000;
 
 function cut(text: string, max: number): string {
