@@ -78,6 +78,12 @@ export function createBuiltinModules(app: ShellApp): Record<string, HostModule> 
       show: ({ window }) => window.show(),
       focus: ({ window }) => window.focus(),
       setSize: ({ window }, w, h) => window.setSize(Number(w), Number(h)),
+      abilities: ({ window }) => ({
+        closable: true,
+        resizable: window.isResizable(),
+        minimizable: window.isMinimizable(),
+        normal: window.isNormal(),
+      }),
     },
     dialog: {
       showOpenDialog: ({ window }, opts) => app.dialog.showOpenDialog(window, (opts ?? {}) as Record<string, unknown>),

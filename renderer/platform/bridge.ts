@@ -169,6 +169,7 @@ export function installBridgePlatform(g: G = globalThis as G): boolean {
       show: () => fire(call('window.show')),
       focus: () => fire(call('window.focus')),
       setSize: (w, h) => fire(call('window.setSize', w, h)),
+      abilities: () => call('window.abilities'),
     },
     dialog: {
       showOpenDialog: (o) => call('dialog.showOpenDialog', o),

@@ -79,6 +79,16 @@ export interface CurrentWindow {
   show(): void;
   focus(): void;
   setSize(width: number, height: number): void;
+  /** What the window allows and whether it is in its normal state; absent where not provided. */
+  abilities?(): Promise<WindowAbilities>;
+}
+
+export interface WindowAbilities {
+  closable: boolean;
+  resizable: boolean;
+  minimizable: boolean;
+  /** Neither maximised, minimised nor full screen. */
+  normal: boolean;
 }
 
 export interface Dialogs {
