@@ -7,7 +7,6 @@ import {
   changeWarning,
   checkNasFirmware,
   checkSambaFirmware,
-  closeAction,
   createWarning,
   cutVersion,
   firmwareNumber,
@@ -207,18 +206,5 @@ describe('preferences', () => {
     ['darwin', '/h/Library/Logs/星澜盘/VezoveVaz.log'],
   ])('the log file on %s', (os, file) => {
     expect(pageLogPath(os, { userData: '/u', home: '/h', logs: '/u/星澜盘/' })).toBe(file);
-  });
-
-  it.each([
-    ['linux', null, true, 'close'],
-    ['linux', null, false, 'ask'],
-    ['linux', '{broken', false, 'ask'],
-    ['linux', '{"remember":true,"trayOrExit":"tray"}', true, 'close'],
-    ['linux', '{"remember":true,"trayOrExit":"tray"}', false, 'tray'],
-    ['win32', '{"remember":true,"trayOrExit":"exit"}', false, 'close'],
-    ['win32', '{"remember":false,"trayOrExit":"exit"}', false, 'ask'],
-    ['darwin', null, false, 'close'],
-  ])('closing on %s with %s (ensureClose %s): %s', (os, stored, ensure, action) => {
-    expect(closeAction(os, stored, ensure)).toBe(action);
   });
 });

@@ -428,15 +428,6 @@ export async function savePreferences(p: Preferences, sink: PreferenceSink): Pro
   await sink.autoLogin(p.autoLogin);
 }
 
-/** What closing a window does with the stored choice. */
-export function closeAction(os: string, stored: string | null, ensureClose: boolean): 'close' | 'ask' | 'tray' {
-  if (os === 'darwin') return 'close';
-  const c = parseCloseChoice(stored);
-  if (!c || c.remember !== true) return ensureClose ? 'close' : 'ask';
-  if (c.trayOrExit === 'tray') return ensureClose ? 'close' : 'tray';
-  return 'close';
-}
-
 // ---- log file ----
 
 export function pageLogPath(os: string, paths: { userData: string; home: string; logs: string }): string {

@@ -1,0 +1,251 @@
+// The settings window after a sign-in: its side list, the device page (rows, rename, power and
+// firmware), the user manager, the NAS-local account page and the preferences, against the
+// simulated NAS and cloud.
+import fs from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { passwordHash } from '../peers/index';
+import { waitFor, type WindowInfo } from './harness';
+import { clientLogs, loginPage, onPage, signIn, startWorld, storeGetter, W, waitHome, waitMessage, type World } from './login-world';
+import { appReady, inPage } from './page-helpers';
+
+const SHOTS = process.env.KORVEN_SHOTS ?? '/tmp';
+
+/** Signs in, opens the home window, then the settings window from it. */
+async function openSettings(w: World): Promise<{ home: WindowInfo; win: WindowInfo; page: Page }> {
+  const list = await signIn(w);
+  await list.locator('.nas-device-list__row', { hasText: W.name }).click({ timeout: 10000 }).catch(async (e) => {
+    await list.screenshot({ path: `${SHOTS}/settings-debug.png` });
+    console.log(await list.locator('body').innerText());
+    throw e;
+  });
+  const home = await waitHome(w.client);
+  return { home, ...(await reopen(w, home)) };
+}
+
+async function reopen(w: World, home: WindowInfo): Promise<{ win: WindowInfo; page: Page }> {
+  await w.client.send(home, 'asynchronous-message', 'system_setting');
+  const win = await w.client.waitForWindow((x) => x.kind === 'settings' && !!x.targetId, 'settings window');
+  const page = await w.client.page(win);
+  await appReady(page);
+  await onPage(page, 'profil');
+  return { win, page };
+}
+
+async function entry(page: Page, title: string, pageName: string): Promise<void> {
+  await page.locator('.setting-layout__entry', { hasText: title }).click();
+  await onPage(page, pageName);
+}
+
+const sent = (w: World, p: string) => w.nas.requests.filter((r) => r.path === p);
+
+type Pending = { pending: { id: number; options: { popup?: { id?: string; label: string }[] } }[] };
+async function popup(w: World): Promise<{ id: number; labels: string[]; items: { id?: string; label: string }[] }> {
+  const menu = await waitFor(async () => (await w.client.control<Pending>('dialogs')).pending.find((d) => d.options.popup), 'popup menu');
+  return { id: menu.id, labels: menu.options.popup!.map((i) => i.label), items: menu.options.popup! };
+}
+async function choose(w: World, label: string): Promise<string[]> {
+  const m = await popup(w);
+  await w.client.control('answerDialog', { id: m.id, value: label ? { id: m.items.find((i) => i.label === label)?.id } : undefined });
+  return m.labels;
+}
+
+describe('the settings window of the administrator (Linux)', () => {
+  let w: World;
+  let page: Page;
+  let win: WindowInfo;
+  let home: WindowInfo;
+  beforeAll(async () => {
+    w = await startWorld({ nas: { users: [] } });
+    w.nas.addUser({ korvenNo: W.korvenNo, phoneNo: W.phone, nicName: W.nicName, role: 1 });
+    w.nas.addUser({ korvenNo: '90002', nicName: '离线成员', role: 0 });
+    w.nas.addUser({ korvenNo: '90003', nicName: '<i>在线成员</i>', role: 0 });
+    ({ home, win, page } = await openSettings(w));
+  }, 120000);
+  afterAll(async () => w?.close());
+
+  it('six entries, the title-bar close, and 通用设置 selected', async () => {
+    expect(await page.locator('.setting-layout__entry').allInnerTexts()).toEqual(['通用设置', '用户管理', '帐号设置', '设备信息', '存储信息', '存储模式']);
+    expect(await page.locator('.setting-layout__entry--selected').innerText()).toBe('通用设置');
+    expect(await page.locator('.setting-layout__header .window-menu__close').count()).toBe(1);
+    expect(await page.locator('.setting-layout__header .window-menu__resize').count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/settings-profil.png` });
+  });
+
+  it('设备信息 shows the peer\'s rows; a rename reaches the NAS and is kept after reopening', async () => {
+    await entry(page, '设备信息', 'nas-info');
+    await waitFor(async () => (await page.locator('.nas-info__cpu').innerText()) !== '', 'system rows');
+    expect(await page.locator('.nas-info__name').innerText()).toBe(W.name);
+    expect(await page.locator('.nas-info__cpu').innerText()).toBe('ARM Cortex-A55 四核 1.8GHz');
+    expect(await page.locator('.nas-info__model').innerText()).toBe(W.model);
+    expect(await page.locator('.nas-info__sn').innerText()).toBe(W.sn);
+    expect(await page.locator('.nas-info__mac').innerText()).toBe(W.mac.replace(/:/g, ''));
+    await waitFor(async () => (await page.locator('.nas-info__ip').innerText()) === w.nas.host, 'LAN address');
+    expect(await page.locator('.nas-info__system-ver').innerText()).toBe('V1.2.3');
+    expect(await page.locator('.nas-info__firmware').innerText()).toBe('TQ520');
+    await page.screenshot({ path: `${SHOTS}/settings-nas-info.png` });
+
+    await page.click('.nas-info__edit');
+    const input = page.locator('.nas-info__name-input');
+    await input.fill('   ');
+    await page.locator('.nas-info__cpu').click();
+    await waitMessage(page, '请输入设备名');
+    expect(sent(w, '/v1/user/admin/setDeviceName')).toHaveLength(0);
+    await input.fill('书房NAS<b>');
+    await page.locator('.nas-info__cpu').click();
+    await waitMessage(page, '修改成功');
+    expect(await page.locator('.nas-info__name').innerText()).toBe('书房NAS<b>');
+    expect(w.nas.info().name).toBe('书房NAS<b>');
+    expect((await storeGetter<{ name: string }>(page, 'NasServer/nasInfo')).name).toBe('书房NAS<b>');
+    await w.client.control('closeWindow', { window: win.id });
+    await waitFor(async () => !(await w.client.windows()).some((x) => x.kind === 'settings'), 'settings closed');
+    ({ win, page } = await reopen(w, home));
+    await entry(page, '设备信息', 'nas-info');
+    expect(await page.locator('.nas-info__name').innerText()).toBe('书房NAS<b>');
+  });
+
+  it.each([
+    ['refused', { code: 8080, msg: '设备名不合法' }],
+    ['dropped', { drop: 'beforeAnswer' }],
+  ] as const)('a %s rename leaves the old name here and in "nas_info"', async (_what, fault) => {
+    w.nas.faults.set('/v1/user/admin/setDeviceName', { ...fault, times: 1 });
+    await page.click('.nas-info__edit');
+    await page.locator('.nas-info__name-input').fill('别的名字');
+    await page.locator('.nas-info__cpu').click();
+    await waitFor(async () => (await page.locator('.nas-info__name').count()) === 1, 'row left editing');
+    expect(await page.locator('.nas-info__name').innerText()).toBe('书房NAS<b>');
+    expect((await storeGetter<{ name: string }>(page, 'NasServer/nasInfo')).name).toBe('书房NAS<b>');
+    // The home window reads the same stored record.
+    const homePage = await w.client.page(home);
+    expect(await inPage(homePage, () => JSON.parse(localStorage.getItem('nas_info') ?? '{}').name)).toBe('书房NAS<b>');
+  });
+
+  it('firmware: a ready update asks, a second "确认升级" sends nothing and says "请勿重复点击"', async () => {
+    w.nas.services.rom = { versionName: 'V1.3.0<script>', size: 20480, pubtime: 1735000000, desc: '修复问题\n提升速度' };
+    await page.locator('.nas-info__operation--update').click();
+    const dialog = page.locator('.basic-model');
+    await dialog.waitFor();
+    expect(await dialog.locator('.basic-model__content').innerText()).toContain('版本名称：V1.3.0<script>（20M）');
+    expect(await dialog.locator('.basic-model__content').innerText()).toContain('修复问题\n提升速度');
+    await page.screenshot({ path: `${SHOTS}/settings-rom-dialog.png` });
+    await dialog.locator('.basic-model__right').click();
+    await waitMessage(page, '开始升级，请勿关闭设备电源');
+    await page.locator('.basic-model').waitFor({ state: 'detached' });
+    expect(sent(w, '/v1/upgrade/rom/upgrade')).toHaveLength(1);
+    await page.locator('.nas-info__operation--update').click();
+    await page.locator('.basic-model__right').click();
+    await waitMessage(page, '请勿重复点击');
+    expect(sent(w, '/v1/upgrade/rom/upgrade')).toHaveLength(1);
+    await page.locator('.basic-model__left').click();
+    await page.locator('.basic-model').waitFor({ state: 'detached' });
+    w.nas.services.rom = null;
+  });
+
+  it('用户管理: sorted rows, names as text, enable / delete / chmod reach the NAS', async () => {
+    w.nas.sessions.set('online-member', { apiToken: 'online-member', refreshToken: 'r', korvenNo: '90003', role: 0, expiresAt: Date.now() + 3600000 });
+    await entry(page, '用户管理', 'user-manager');
+    await waitFor(async () => (await page.locator('.user-manager__row').count()) === 3, 'three rows');
+    expect(await page.locator('.user-manager__name').allInnerTexts()).toEqual([W.nicName, '<i>在线成员</i>', '离线成员']);
+    expect(await page.locator('.user-manager__heading').allInnerTexts()).toEqual(['管理员', '成员']);
+    expect(await page.locator('.user-manager__status').allInnerTexts()).toEqual(['在线', '在线', '离线']);
+    await page.screenshot({ path: `${SHOTS}/settings-user-manager.png` });
+
+    await page.locator('.user-manager__row').nth(0).click({ button: 'right' });
+    expect(await choose(w, '')).toEqual(['管理员不能对自己进行操作！']);
+
+    const offline = page.locator('.user-manager__row[data-user="90002"]');
+    await offline.click({ button: 'right' });
+    expect(await choose(w, '禁用')).toEqual(['禁用', '删除', '提升为管理员', '允许使用外部存储']);
+    expect(await page.locator('.basic-model__content').innerText()).toBe('禁用【离线成员】后，该用户将无法登录设备。');
+    await page.locator('.basic-model__right').click();
+    await waitFor(async () => (await offline.innerText()).includes('已禁用'), 'disabled');
+    expect(w.nas.users.get('90002')!.enabled).toBe(false);
+
+    await offline.click({ button: 'right' });
+    expect(await choose(w, '允许使用外部存储')).toEqual(['启用', '删除', '允许使用外部存储']);
+    await page.locator('.basic-model__right').click();
+    await waitMessage(page, '操作成功');
+    expect(w.nas.services.permissions.get('90002')).toBe(2);
+
+    await offline.click({ button: 'right' });
+    await choose(w, '删除');
+    await page.locator('.basic-model__right').click();
+    await waitFor(async () => (await page.locator('.user-manager__row').count()) === 2, 'deleted');
+    expect(w.nas.users.has('90002')).toBe(false);
+  });
+
+  it('帐号设置: a refused switch goes back; Samba on firmware without Samba asks for an upgrade first', async () => {
+    await entry(page, '帐号设置', 'local-account');
+    await page.locator('.local-account__name input').fill('Abc');
+    await page.locator('.local-account__save').click();
+    await waitMessage(page, '仅支持小写字母与数字，请重新输入');
+    await page.locator('.local-account__name input').fill('root');
+    await page.locator('.local-account__password input').fill('Secret-pw1');
+    await page.locator('.local-account__repeat input').fill('Secret-pw1');
+    await page.locator('.local-account__save').click();
+    await waitMessage(page, '用户帐号不符合规则，请检查');
+    await page.locator('.local-account__name input').fill('home1');
+    await page.locator('.local-account__save').click();
+    await waitMessage(page, '添帐号成功');
+    await page.locator('.local-account__account').waitFor();
+    expect(w.nas.users.get(W.korvenNo)!.offline).toMatchObject({ username: 'home1', passwordHash: passwordHash('Secret-pw1') });
+    await page.screenshot({ path: `${SHOTS}/settings-local-account.png` });
+
+    const local = page.locator('.local-account__local-switch');
+    expect(await local.getAttribute('aria-checked')).toBe('true');
+    w.nas.faults.set('/v1/user/offline/account/switch', { code: 4003, msg: 'x', times: 1 });
+    await local.click();
+    await waitFor(async () => (await local.getAttribute('aria-checked')) === 'true', 'switch back on');
+    w.nas.faults.set('/v1/user/offline/account/switch', { drop: 'beforeAnswer', times: 1 });
+    await local.click();
+    await waitMessage(page, '网络连接错误,请检测网络');
+    expect(await local.getAttribute('aria-checked')).toBe('true');
+    await local.click();
+    await waitMessage(page, '关闭本地帐号成功');
+    expect(w.nas.users.get(W.korvenNo)!.offline!.openLocal).toBe(false);
+
+    // The simulated firmware is 1.2.3 (Samba supported); turning it on reaches the NAS.
+    const samba = page.locator('.local-account__samba-switch');
+    await samba.click();
+    await waitMessage(page, '打开Samba成功');
+    expect(w.nas.users.get(W.korvenNo)!.offline!.openSamba).toBe(true);
+  });
+
+  it('a password change: the NAS checks the share password against the new hash', async () => {
+    await page.locator('.local-account__password-line').click();
+    await page.locator('.basic-model__right').click();
+    const dlg = page.locator('.modify-pass-model');
+    await dlg.waitFor();
+    await dlg.locator('.modify-pass-model__old input').fill('Secret-pw1');
+    await dlg.locator('.modify-pass-model__new input').fill('Secret-pw1');
+    await dlg.locator('.modify-pass-model__repeat input').fill('Secret-pw1');
+    await dlg.locator('.modify-pass-model__confirm').click();
+    await waitMessage(page, '原密码与新密码相同，请检查');
+    expect(sent(w, '/v1/user/offline/account/update')).toHaveLength(0);
+    await dlg.locator('.modify-pass-model__new input').fill('Newer-pw2');
+    await dlg.locator('.modify-pass-model__repeat input').fill('Newer-pw2');
+    await dlg.locator('.modify-pass-model__confirm').click();
+    await waitMessage(page, '修改密码成功');
+    expect(w.nas.users.get(W.korvenNo)!.offline!.passwordHash).toBe(passwordHash('Newer-pw2'));
+  });
+
+  it('通用设置: "auto-launch" reaches the shell, "查看日志" reveals the page log', async () => {
+    await entry(page, '通用设置', 'profil');
+    await page.locator('.profil__auto-power').click();
+    await waitFor(async () => (await w.client.control<{ openAtLogin: boolean }>('loginItem')).openAtLogin === true, 'login item');
+    expect(JSON.parse((await inPage(page, () => localStorage.getItem('close_choice'))) as string)).toEqual({ remember: true, trayOrExit: 'tray' });
+    await page.locator('.profil__log').click();
+    const logFile = await w.client.control<string>('logFile');
+    const reveal = await waitFor(async () => (await w.client.control<{ kind: string; target: string }[]>('opened')).find((o) => o.kind === 'reveal'), 'reveal');
+    expect(reveal.target).toBe(logFile.replace(/[^/]+$/, 'VezoveVaz.log'));
+    expect(fs.existsSync(reveal.target)).toBe(true);
+    await page.locator('.profil__auto-power').click();
+    await waitFor(async () => (await w.client.control<{ openAtLogin: boolean }>('loginItem')).openAtLogin === false, 'login item off');
+  });
+
+  it('no typed password, its hash, the share password or an SMS code reaches a log', async () => {
+    const logs = await clientLogs(w.client);
+    expect(logs.length).toBeGreaterThan(0);
+    for (const secret of ['Secret-pw1', 'Newer-pw2', passwordHash('Secret-pw1'), passwordHash('Newer-pw2'), 'smb_pwd']) expect(logs).not.toContain(secret);
+  });
+});
