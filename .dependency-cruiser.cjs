@@ -8,6 +8,9 @@ const facades = ['renderer/transfer', 'renderer/services', 'shared/ipc'];
 // Tests, window-test pages and benchmarks.
 const testEquipment = '(\\.test\\.ts$|^test/|^bench/)';
 
+// Page tests and the kits they share, which run under Node.
+const pageTestKits = '^renderer/(.+\\.test\\.ts$|services/testkit\\.ts$|transfer/testing/)';
+
 const esc = (s) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
 /** @type {import('dependency-cruiser').IConfiguration} */
@@ -24,8 +27,15 @@ module.exports = {
       name: 'pages-not-main',
       comment: 'Pages (renderer/) reach the main process through channels and the platform, never by import.',
       severity: 'error',
-      from: { path: '^renderer/' },
+      from: { path: '^renderer/', pathNot: pageTestKits },
       to: { path: '^(main|shell)/' },
+    },
+    {
+      name: 'page-tests-node-side',
+      comment: 'Unit tests of pages call the Node implementations directly, and nothing else of the Node side.',
+      severity: 'error',
+      from: { path: pageTestKits },
+      to: { path: '^(main|shell)/', pathNot: '^shell/(platform|transfer)/' },
     },
     {
       name: 'main-only-node-side',

@@ -17,9 +17,9 @@ import {
   setTransferContext,
   type TransportQueue,
 } from '../renderer/transfer';
-import { createNodeBulk, sendJson } from '../renderer/transfer/node/bulk';
-import { createNodeFiles } from '../renderer/transfer/node/files';
-import { createNodeWatcher } from '../renderer/transfer/node/watcher';
+import { createNodeBulk, sendJson } from '../shell/transfer/bulk';
+import { nodeFiles } from '../shell/platform/node';
+import { createNodeWatcher } from '../shell/transfer/watcher';
 
 interface Nas {
   url: string;
@@ -34,7 +34,7 @@ function engine(bulk = createNodeBulk()): TransportManager {
   setTransferContext({
     nas: createHttpNasOps({ base: () => nas.url, apiToken: () => nas.token, origin: () => 'Mac', send: sendJson }),
     bulk,
-    files: createNodeFiles(),
+    files: nodeFiles(),
     watcher: createNodeWatcher(),
     idb: new IDBFactory(),
     store: {
@@ -116,7 +116,7 @@ async function run(): Promise<Record<string, unknown>> {
       const st = await finished(m.uploadQueue, t.taskId);
       out.ms = performance.now() - begin;
       out.ok = st === TransportStatus.finished;
-      m.releaseQueueCache();
+      await m.releaseQueueCache();
       break;
     }
     case 'loop-upload':
@@ -143,7 +143,7 @@ async function run(): Promise<Record<string, unknown>> {
       const st = await finished(m.downloadQueue, t.taskId);
       out.ms = performance.now() - begin;
       out.ok = st === TransportStatus.finished;
-      m.releaseQueueCache();
+      await m.releaseQueueCache();
       break;
     }
     case 'engine-backup': {
@@ -159,7 +159,7 @@ async function run(): Promise<Record<string, unknown>> {
       out.ms = performance.now() - begin;
       out.hashMs = hashMs;
       out.ok = st === TransportStatus.finished;
-      m.releaseQueueCache();
+      await m.releaseQueueCache();
       break;
     }
     default:

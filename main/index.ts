@@ -4,7 +4,7 @@ import { ShellApp } from '../shell/app';
 import { readSettings, logFolder } from '../shell/settings';
 import { ChromiumMissingError } from '../shell/chromium';
 import { createFileLogger } from '../shell/log';
-import { MAIN_LOG_FILE } from '../renderer/core/logFormat';
+import { MAIN_LOG_FILE } from '../shared/logFormat';
 import { Channel } from '../shared/ipc/index';
 import { WindowManager } from './windows';
 import { AppMenu } from './menu';
@@ -13,7 +13,7 @@ import { mainObserverChannel, onFileControl, onSystem } from './dispatcher';
 import { CrashReporter } from './crash';
 import { defaultHelperPath } from './tunnel';
 import { installControl } from './control';
-import { packageData } from './build';
+import { packageData } from '../shared/build';
 import type { MainContext } from './context';
 
 const settings = readSettings();

@@ -11,7 +11,7 @@ import { WindowManager } from './windows';
 import { AppMenu } from './menu';
 import { DownloadHandler } from './downloads';
 import type { MainContext } from './context';
-import type { OsName } from '../renderer/platform/types';
+import type { OsName } from '../shared/platform/types';
 
 export class PagelessApp extends ShellApp {
   readonly sent: { win: number; channel: string; args: unknown[] }[] = [];

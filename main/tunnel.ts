@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { OsName } from '../renderer/platform/types';
+import type { OsName } from '../shared/platform/types';
 import type { FileLogger } from '../shell/log';
 
 export function defaultHelperPath(resourcesDir: string, platform: OsName): string {

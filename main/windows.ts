@@ -2,7 +2,7 @@
 import path from 'node:path';
 import type { BrowserWindow, WebViewContents, WindowOptions } from '../shell/window';
 import { MainEvent, NO_DATA, IpcHelper, Channel } from '../shared/ipc/index';
-import { packageData } from './build';
+import { packageData } from '../shared/build';
 import { cleanUpAfterHome } from './tunnel';
 import type { MainContext } from './context';
 

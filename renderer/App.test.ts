@@ -6,7 +6,7 @@ import Antd, { message } from 'ant-design-vue';
 import App from './App.vue';
 import { MainEvent, RenderCommand } from '../shared/ipc';
 import { setPlatform } from './platform';
-import { createInProcessIpc, createNodePlatform } from './platform/node';
+import { createInProcessIpc, createNodePlatform } from '../shell/platform/node';
 import { CloudAccountApi } from './services';
 import { bus, BusEvent, type BusDialogName } from './core/eventBus';
 import { registerWidgets } from './core/widgets';

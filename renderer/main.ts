@@ -1,5 +1,6 @@
 import { installBridgePlatform } from './platform/bridge';
 import { bootstrap } from './core/bootstrap';
+import { appRouter } from './router';
 
 installBridgePlatform();
-bootstrap();
+bootstrap(appRouter);

@@ -113,20 +113,6 @@ describe('layer rules on a small tree', () => {
  * when its dependency, or one hop of its loop, goes from `from` to `to` (a path or a folder prefix).
  */
 const KNOWN: { from: string; to: string; why: string }[] = [
-  // The platform interface, the log line format and the build data move to shared/, the Node
-  // implementations (renderer/platform/node.ts, renderer/transfer/node/) to the Node side.
-  { from: 'shared/ipc/', to: 'renderer/platform/', why: 'platform interface to shared/' },
-  { from: 'main/', to: 'renderer/platform/types.ts', why: 'platform interface to shared/' },
-  { from: 'shell/', to: 'renderer/platform/', why: 'platform interface and Node platform out of renderer/' },
-  { from: 'main/', to: 'renderer/core/logFormat.ts', why: 'log line format to shared/' },
-  { from: 'shell/', to: 'renderer/core/logFormat.ts', why: 'log line format to shared/' },
-  { from: 'renderer/platform/node.ts', to: 'renderer/core/logFormat.ts', why: 'Node platform out of renderer/ (a folder loop platform ↔ core)' },
-  { from: 'renderer/services/cloudAccountApi.ts', to: 'main/build.ts', why: 'build data to shared/' },
-  { from: 'renderer/core/bootstrap.ts', to: 'main/build.ts', why: 'build data to shared/' },
-  { from: 'renderer/platform/bridge.test.ts', to: 'shell/host.ts', why: 'one bridge contract' },
-  { from: 'shell/host.ts', to: 'renderer/transfer/node/', why: 'engine host out of renderer/' },
-  { from: 'bench/worker.ts', to: 'renderer/transfer/node/', why: 'engine host out of renderer/' },
-  { from: 'shell/app.ts', to: 'shell/host.ts', why: 'the host seam of the shell (a file loop app ↔ host)' },
   // One request core: the core ↔ services loop, and the login pages and the engine's NAS
   // operations that still reach into the services' files.
   { from: 'renderer/core/', to: 'renderer/services/', why: 'core ↔ services loop' },

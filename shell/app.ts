@@ -13,14 +13,19 @@ import { Menu, Tray, DialogModel } from './models';
 import { Session } from './downloads';
 import { loadSecretKey } from './storage';
 import { requestSingleInstanceLock, type InstanceLock } from './instance';
-import { decodeWire, encodeWire, errorToWire, type HostContext, type HostModule, createBuiltinModules } from './host';
-import type { PlatformInit } from '../renderer/platform/types';
+import { createBuiltinModules, type HostApp, type HostContext, type HostModules } from './host';
+import { decodeWire, encodeWire, errorToWire } from '../shared/platform/wire';
+import { Topic } from '../shared/platform/contract';
+import type { PlatformInit } from '../shared/platform/types';
+
+/** One call's implementation as the binding looks it up by name. */
+type HostMethod = (ctx: HostContext, ...args: unknown[]) => unknown;
 
 export const SYNC_PATH = '/__korven/sync';
 /** Far above every time-out the pages set for their calls. */
 const APP_CALL_CEILING_MS = 10 * 60 * 1000;
 
-export class ShellApp extends EventEmitter implements WindowHost {
+export class ShellApp extends EventEmitter implements WindowHost, HostApp {
   readonly settings: ShellSettings;
   readonly ipcMain: IpcMain;
   readonly session = new Session();
@@ -38,7 +43,7 @@ export class ShellApp extends EventEmitter implements WindowHost {
   private readonly byPage = new Map<Page, BrowserWindow>();
   private readonly pendingTargets = new Map<string, (p: Page) => void>();
   private readonly pageTargets = new WeakMap<Page, string>();
-  private readonly modules = new Map<string, HostModule>();
+  private readonly modules = new Map<string, Record<string, HostMethod>>();
   private readonly disposers = new Map<number, (() => void)[]>();
   private readonly webViews = new WeakMap<Frame, { view: WebViewContents; redirects: Set<string> }>();
   private focused: BrowserWindow | null = null;
@@ -54,7 +59,8 @@ export class ShellApp extends EventEmitter implements WindowHost {
     super();
     this.settings = settings;
     this.ipcMain = new IpcMain((e) => this.emit('uncaught', e));
-    for (const [name, m] of Object.entries(createBuiltinModules(this))) this.modules.set(name, m);
+    const builtin: HostModules = createBuiltinModules(this);
+    for (const [name, m] of Object.entries(builtin)) this.modules.set(name, m as unknown as Record<string, HostMethod>);
   }
 
   // ---- lifecycle ----
@@ -256,7 +262,6 @@ export class ShellApp extends EventEmitter implements WindowHost {
   private hostContext(win: BrowserWindow): HostContext {
     return {
       window: win,
-      app: this,
       push: (topic, ...args) => this.push(win, topic, args, true),
       onDispose: (fn) => {
         const list = this.disposers.get(win.id) ?? [];
@@ -279,17 +284,12 @@ export class ShellApp extends EventEmitter implements WindowHost {
     }
   }
 
-  /** Registers a module of calls that pages may make; later features add theirs this way. */
-  registerModule(name: string, mod: HostModule): void {
-    this.modules.set(name, mod);
-  }
-
   push(win: BrowserWindow, channel: string, args: unknown[], raw = false): void {
     const page = win.page;
     if (!page || win.isDestroyed()) return;
     const frame = page.mainFrame();
     if (!isAppUrl(frame.url())) return;
-    const topic = raw ? channel : `ipc:${channel}`;
+    const topic = raw ? channel : Topic.ipc(channel);
     frame
       .evaluate(([t, a]) => (window as unknown as { __KORVEN_PUSH__?: (t: string, a: unknown[]) => void }).__KORVEN_PUSH__?.(t, a), [topic, encodeWire(args) as unknown[]] as [string, unknown[]])
       .catch(() => undefined);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium, launchChromium } from './chromium';
+import { findChromium, isProfileBusy, launchChromium } from './chromium';
 import { readSettings } from './settings';
 
 const exe = findChromium(process.env.KORVEN_CHROMIUM);
@@ -19,14 +19,36 @@ describe.skipIf(!exe)('starting Chromium', () => {
       headless: true,
       args: ['--disable-gpu', ...(isRoot ? ['--no-sandbox'] : [])],
     });
-    const closing = new Promise((r) => setTimeout(r, 800)).then(() => old.close());
+    // it lets go only once the new start has found the profile held, whatever the machine's load
+    let closing: Promise<void> | undefined;
+    const busy: string[] = [];
     try {
-      const ctx = await launchChromium(settings);
+      const ctx = await launchChromium(settings, {
+        profileBusy(message) {
+          busy.push(message);
+          closing ??= old.close();
+        },
+      });
+      expect(busy.length).toBeGreaterThanOrEqual(1);
       expect(ctx.pages().length).toBeGreaterThanOrEqual(0);
       await ctx.close();
     } finally {
-      await closing;
+      await (closing ?? old.close());
       fs.rmSync(userData, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a profile still held', () => {
+  it.each([
+    ['[1234:1234:ERROR:process_singleton_posix.cc(358)] Failed to create /home/u/.config/k/chromium-profile/SingletonLock: File exists (17)', true],
+    ['The profile appears to be in use by another Chromium process (4242) on another computer (studio). Chromium has locked the profile so that it doesn\'t get corrupted.', true],
+    ['Opening in existing browser session.', true],
+    ['[5:5:ERROR:process_singleton_win.cc(504)] Lock file can not be created! Error code: 32', true],
+    ['browserType.launchPersistentContext: Failed to create a ProcessSingleton for your profile directory. This usually means that the profile is already in use by another instance of Chromium.', true],
+    ['Failed to launch the browser process: spawn /usr/bin/chromium ENOENT', false],
+    ['Target page, context or browser has been closed', false],
+  ])('%s → %s', (message, busy) => {
+    expect(isProfileBusy(message)).toBe(busy);
   });
 });

@@ -44,7 +44,22 @@ export function chromiumArgs(s: Pick<ShellSettings, 'devtoolsPort'>, isRoot: boo
   return args;
 }
 
-export async function launchChromium(s: ShellSettings): Promise<BrowserContext> {
+/**
+ * Whether a failed start says the profile is still held by another browser, in the words Chromium
+ * uses on each path: the lock file of the posix singleton ("Failed to create …/SingletonLock: File
+ * exists"), its log source (process_singleton_posix.cc / _win.cc), the profile-in-use text, and
+ * "Opening in existing browser session." when the start was handed to the browser still running.
+ */
+export function isProfileBusy(message: string): boolean {
+  return /process_?singleton|SingletonLock|SingletonSocket|profile (appears to be )?in use|existing browser session/i.test(message);
+}
+
+export interface LaunchHooks {
+  /** Called each time a start found the profile still held, before it waits and tries again. */
+  profileBusy?(message: string): void;
+}
+
+export async function launchChromium(s: ShellSettings, hooks: LaunchHooks = {}): Promise<BrowserContext> {
   const exe = findChromium(s.chromium);
   if (!exe) throw new ChromiumMissingError();
   const profile = path.join(s.userData, 'chromium-profile');
@@ -64,7 +79,9 @@ export async function launchChromium(s: ShellSettings): Promise<BrowserContext> 
       });
     } catch (e) {
       // A client that has just quit lets go of the lock before its browser has closed the profile.
-      if (!/ProcessSingleton|profile .*in use/i.test(String(e)) || Date.now() > deadline) throw e;
+      const message = String(e);
+      if (!isProfileBusy(message) || Date.now() > deadline) throw e;
+      hooks.profileBusy?.(message);
       await new Promise((r) => setTimeout(r, 250));
     }
   }

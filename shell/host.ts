@@ -1,55 +1,37 @@
-// The host side of the page's platform: named modules of calls, with events pushed back to the page.
+// The host side of the page's platform: one implementation per call of the contract, each given the
+// calling page's context; the compiler holds the table to the contract. Events go back as topics.
 import type { BrowserWindow } from './window';
-import { createTransferHostModule } from '../renderer/transfer/node/host';
-import type { ShellApp } from './app';
-import { fileLogSink, freeTcpPort, nodeFiles, nodeProcess, nodeSystem, nodeUdp } from '../renderer/platform/node';
+import type { IpcMain } from './ipc-main';
+import type { DialogModel } from './models';
+import type { ShellSettings } from './settings';
 import { logFolder } from './settings';
-import { WIRE_ERROR, type ShellProcess, type UdpSocket } from '../renderer/platform/types';
+import { createTransferHostModule } from './transfer/host';
+import { fileLogSink, freeTcpPort, nodeFiles, nodeProcess, nodeSystem, nodeUdp } from './platform/node';
+import { Topic, type HostImpl } from '../shared/platform/contract';
+import type { ShellProcess, UdpSocket } from '../shared/platform/types';
 
-/** An error as it crosses the binding: the page rebuilds it with its `code`. */
-export function errorToWire(e: unknown): Error {
-  const err = e as { message?: unknown; code?: unknown };
-  const message = typeof err?.message === 'string' ? err.message : String(e);
-  const code = typeof err?.code === 'string' ? err.code : undefined;
-  return new Error(WIRE_ERROR + JSON.stringify({ message, code }));
+/** What the host's modules need of the shell application (the application itself in a run). */
+export interface HostApp {
+  readonly settings: ShellSettings;
+  readonly ipcMain: Pick<IpcMain, 'emitFrom'>;
+  readonly dialog: Pick<DialogModel, 'ask' | 'showOpenDialog' | 'showSaveDialog' | 'showMessageBox'>;
+  fromId(id: number): BrowserWindow | undefined;
+  openExternal(url: string): Promise<void>;
+  openPath(p: string): Promise<string>;
+  showItemInFolder(p: string): void;
 }
 
 export interface HostContext {
   window: BrowserWindow;
-  app: ShellApp;
   /** Pushes an event to this window's page (topic chosen by the module, e.g. "udp:3:message"). */
   push(topic: string, ...args: unknown[]): void;
   /** Runs when the page goes away (new document or closed window). */
   onDispose(fn: () => void): void;
 }
 
-export type HostMethod = (ctx: HostContext, ...args: unknown[]) => unknown;
-export type HostModule = Record<string, HostMethod>;
+export type HostModules = HostImpl<HostContext>;
 
-/** Bytes cross the binding as base64 in a small wrapper; everything else is plain JSON. */
-export function encodeWire(v: unknown): unknown {
-  if (v instanceof Uint8Array) return { __bytes: Buffer.from(v.buffer, v.byteOffset, v.byteLength).toString('base64') };
-  if (Array.isArray(v)) return v.map(encodeWire);
-  if (v && typeof v === 'object' && !(v instanceof Date)) {
-    const o: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) o[k] = encodeWire(x);
-    return o;
-  }
-  return v;
-}
-export function decodeWire(v: unknown): unknown {
-  if (Array.isArray(v)) return v.map(decodeWire);
-  if (v && typeof v === 'object') {
-    const b = (v as { __bytes?: unknown }).__bytes;
-    if (typeof b === 'string' && Object.keys(v).length === 1) return new Uint8Array(Buffer.from(b, 'base64'));
-    const o: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) o[k] = decodeWire(x);
-    return o;
-  }
-  return v;
-}
-
-export function createBuiltinModules(app: ShellApp): Record<string, HostModule> {
+export function createBuiltinModules(app: HostApp): HostModules {
   const udp = nodeUdp();
   const sockets = new Map<number, { sock: UdpSocket; win: number }>();
   // One sink for every window's lines: the folder is made once, not per line.
@@ -57,10 +39,12 @@ export function createBuiltinModules(app: ShellApp): Record<string, HostModule> 
   const proc = nodeProcess();
   const files = nodeFiles();
   const running = new Map<string, { p: ShellProcess; win: number }>();
+  // Values arrive from the page untyped: paths are checked before they reach the file system.
   const str = (v: unknown) => {
     if (typeof v !== 'string' || v === '') throw Object.assign(new Error('a path is needed'), { code: 'EINVAL' });
     return v;
   };
+  const opts = (o: unknown) => (o ?? {}) as Record<string, unknown>;
   return {
     ipc: {
       send: ({ window }, channel, ...args) => void app.ipcMain.emitFrom(window.webContents, String(channel), args),
@@ -86,9 +70,9 @@ export function createBuiltinModules(app: ShellApp): Record<string, HostModule> 
       }),
     },
     dialog: {
-      showOpenDialog: ({ window }, opts) => app.dialog.showOpenDialog(window, (opts ?? {}) as Record<string, unknown>),
-      showSaveDialog: ({ window }, opts) => app.dialog.showSaveDialog(window, (opts ?? {}) as Record<string, unknown>),
-      showMessageBox: ({ window }, opts) => app.dialog.showMessageBox(window, (opts ?? {}) as Record<string, unknown>),
+      showOpenDialog: ({ window }, o) => app.dialog.showOpenDialog(window, opts(o)),
+      showSaveDialog: ({ window }, o) => app.dialog.showSaveDialog(window, opts(o)),
+      showMessageBox: ({ window }, o) => app.dialog.showMessageBox(window, opts(o)),
       popupMenu: async ({ window }, items) => {
         const r = (await app.dialog.ask('message', window, { popup: items })) as { id?: string } | undefined;
         return r?.id;
@@ -108,20 +92,16 @@ export function createBuiltinModules(app: ShellApp): Record<string, HostModule> 
       hostname: () => nodeSystem(app.settings.korven).hostname(),
       freeTcpPort: () => freeTcpPort(),
     },
-    net: {
-      freePort: () => freeTcpPort(),
-    },
     process: {
-      /** Starts a shell command under the page's run id; output and exit come back as "proc:<id>:stdout|stderr|exit". */
       spawnShell: (ctx, command, runId) => {
         const id = String(runId);
         if (!/^[\w-]{1,64}$/.test(id) || running.has(id)) throw new Error('bad run id');
         const p = proc.spawnShell(String(command), {
-          stdout: (c) => ctx.push(`proc:${id}:stdout`, c),
-          stderr: (c) => ctx.push(`proc:${id}:stderr`, c),
+          stdout: (c) => ctx.push(Topic.procStdout(id), c),
+          stderr: (c) => ctx.push(Topic.procStderr(id), c),
           exit: (code) => {
             running.delete(id);
-            ctx.push(`proc:${id}:exit`, code);
+            ctx.push(Topic.procExit(id), code);
           },
         });
         running.set(id, { p, win: ctx.window.id });
@@ -137,18 +117,20 @@ export function createBuiltinModules(app: ShellApp): Record<string, HostModule> 
       exists: (_c, p) => files.exists(str(p)),
       readdir: (_c, p) => files.readdir(str(p)),
       mkdir: (_c, p) => files.mkdir(str(p)),
+      createEmpty: (_c, p, exclusive) => files.createEmpty(str(p), exclusive === true),
       remove: (_c, p) => files.remove(str(p)),
       rename: (_c, a, b) => files.rename(str(a), str(b)),
+      renameNoReplace: (_c, a, b) => files.renameNoReplace(str(a), str(b)),
       readText: (_c, p, max) => files.readText(str(p), typeof max === 'number' ? max : undefined),
       writeText: (_c, p, t) => files.writeText(str(p), String(t)),
       appendText: (_c, p, t) => files.appendText(str(p), String(t)),
     },
     udp: {
-      open: async (ctx, opts) => {
-        const sock = await udp.open((opts ?? {}) as Parameters<typeof udp.open>[0]);
+      open: async (ctx, o) => {
+        const sock = await udp.open(o ?? {});
         sockets.set(sock.id, { sock, win: ctx.window.id });
-        sock.onMessage((m) => ctx.push(`udp:${sock.id}:message`, m));
-        sock.onError((e) => ctx.push(`udp:${sock.id}:error`, e.message));
+        sock.onMessage((m) => ctx.push(Topic.udpMessage(sock.id), m));
+        sock.onError((e) => ctx.push(Topic.udpError(sock.id), e.message));
         ctx.onDispose(() => {
           sockets.delete(sock.id);
           void sock.close();
@@ -158,7 +140,7 @@ export function createBuiltinModules(app: ShellApp): Record<string, HostModule> 
       send: async (ctx, id, data, port, address) => {
         const s = sockets.get(Number(id));
         if (!s || s.win !== ctx.window.id) throw new Error('no such socket');
-        await s.sock.send(data as Uint8Array | string, Number(port), String(address));
+        await s.sock.send(data, Number(port), String(address));
       },
       close: async (ctx, id) => {
         const s = sockets.get(Number(id));
@@ -167,5 +149,5 @@ export function createBuiltinModules(app: ShellApp): Record<string, HostModule> 
         await s.sock.close();
       },
     },
-  };
+  } satisfies HostModules;
 }

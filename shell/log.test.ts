@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createFileLogger, textOf } from './log';
-import { formatLogLine } from '../renderer/core/logFormat';
+import { formatLogLine } from '../shared/logFormat';
 
 describe('main-process log', () => {
   it('writes "[{y}-{m}-{d} {h}:{i}:{s}.{ms}] [{level}] {text}"', () => {

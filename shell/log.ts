@@ -1,7 +1,7 @@
 // A small file logger: "[{y}-{m}-{d} {h}:{i}:{s}.{ms}] [{level}]{scope} {text}", with size rotation.
 import fs from 'node:fs';
 import path from 'node:path';
-import { formatLogLine, type LogLevel } from '../renderer/core/logFormat';
+import { formatLogLine, type LogLevel } from '../shared/logFormat';
 
 export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;

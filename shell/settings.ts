@@ -2,8 +2,8 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { OsName } from '../renderer/platform/types';
-import { LOG_FOLDER } from '../renderer/core/logFormat';
+import type { OsName } from '../shared/platform/types';
+import { LOG_FOLDER } from '../shared/logFormat';
 
 export interface ShellSettings {
   userData: string;

@@ -5,10 +5,10 @@ import axios from 'axios';
 import dayjs from 'dayjs';
 import 'dayjs/locale/zh-cn';
 import App from '../App.vue';
-import { packageData } from '../../main/build';
+import { packageData } from '../../shared/build';
 import { IpcHelper } from '../../shared/ipc';
-import { getPlatform, hasPlatform } from '../platform';
-import { appRouter } from '../router';
+import { getPlatform } from '../platform';
+import type { Router } from 'vue-router';
 import { cloudBaseUrl, refreshCloudBaseUrl, setDefaultServiceDeps } from '../services';
 import { store } from '../store';
 import { bus } from './eventBus';
@@ -51,16 +51,14 @@ function installKit(app: VueApp): void {
   g.$warning = Modal.warning;
   g.$confirm = Modal.confirm;
   g.$bus = bus;
-  if (hasPlatform()) {
-    g.$platform = getPlatform();
-    g.$ipc = getPlatform().ipc;
-  }
+  g.$platform = getPlatform();
+  g.$ipc = getPlatform().ipc;
   app.directive('lazy', lazyImage);
 }
 
 /** The page-wide request client; the NAS and cloud calls have their own clients. */
 function installRequestClient(app: VueApp): void {
-  if (hasPlatform()) refreshCloudBaseUrl();
+  refreshCloudBaseUrl();
   const http = axios.create({ baseURL: cloudBaseUrl, timeout: 10000, withCredentials: true });
   http.interceptors.request.use((c) => c);
   http.interceptors.response.use((r) => r);
@@ -84,11 +82,12 @@ function installCrashHooks(): void {
 }
 
 /** The services default to this window's store, bus and texts already; only the router needs a window. */
-function wireServices(): void {
-  setDefaultServiceDeps({ router: () => appRouter });
+function wireServices(router: Router): void {
+  setDefaultServiceDeps({ router: () => router });
 }
 
-export function bootstrap(): VueApp {
+/** The router comes from the entry, which composes the window: core stays below the route tables. */
+export function bootstrap(router: Router): VueApp {
   dayjs.locale('zh-cn');
   arrangeOfflineCache();
   const app = createApp(App);
@@ -97,9 +96,9 @@ export function bootstrap(): VueApp {
   installRequestClient(app);
   installCrashHooks();
   routeConsoleToLog();
-  wireServices();
+  wireServices(router);
   app.use(store);
-  app.use(appRouter);
+  app.use(router);
   app.mount('#app');
   return app;
 }

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileLogSink } from '../platform/node';
-import { formatLogLine } from './logFormat';
+import { fileLogSink } from '../../shell/platform/node';
+import { formatLogLine } from '../../shared/logFormat';
 import { PageLogger, errorLogText, routeConsoleToLog } from './logger';
 
 // The page log's own name and size limit, stated here so a change in the sink shows.

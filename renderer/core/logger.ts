@@ -1,5 +1,5 @@
 import { getPlatform, hasPlatform } from '../platform';
-import { formatLogLine, type LogLevel } from './logFormat';
+import { formatLogLine, type LogLevel } from '../../shared/logFormat';
 
 type ConsoleFn = (...args: unknown[]) => void;
 

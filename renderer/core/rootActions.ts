@@ -1,7 +1,7 @@
 // What the root view of every window does beside showing the routed page.
 import { message } from 'ant-design-vue';
 import { IpcHelper, RenderCommand } from '../../shared/ipc';
-import { getPlatform, hasPlatform } from '../platform';
+import { getPlatform } from '../platform';
 import { CloudAccountApi, buildInfo } from '../services';
 
 export interface BasicModelRecord {
@@ -34,7 +34,7 @@ export function dialogRecord(name: unknown): BasicModelRecord | undefined {
   return { ...dialogs[name]!, type: name, visiable: true, loading: false };
 }
 
-const isWindows = () => hasPlatform() && getPlatform().os === 'win32';
+const isWindows = () => getPlatform().os === 'win32';
 
 async function openLookedUp(lookUp: () => Promise<string>): Promise<void> {
   try {
@@ -105,7 +105,6 @@ export function textMenuItems(os: string): { id: string; label: string }[] {
 }
 
 export async function rightClick(target: HTMLElement): Promise<void> {
-  if (!hasPlatform()) return;
   const p = getPlatform();
   const chosen = await p.dialog.popupMenu(textMenuItems(p.os));
   if (!chosen) return;

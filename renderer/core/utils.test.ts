@@ -282,8 +282,9 @@ describe('versions and bytes', () => {
   it('getRandomPort asks the platform and says so when it cannot', async () => {
     setPlatform({ os: 'linux', system: { freeTcpPort: async () => 40123 } } as unknown as Platform);
     await expect(Utils.getRandomPort()).resolves.toBe(40123);
+    // the probe has one name: a second one is not consulted
     setPlatform({ os: 'linux', system: {}, net: { freePort: async () => 40124 } } as unknown as Platform);
-    await expect(Utils.getRandomPort()).resolves.toBe(40124);
+    await expect(Utils.getRandomPort()).rejects.toThrow(/free-port/);
     setPlatform({ os: 'linux', system: {} } as unknown as Platform);
     await expect(Utils.getRandomPort()).rejects.toThrow(/free-port/);
   });

@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import SparkMD5 from 'spark-md5';
-import { getPlatform, hasPlatform } from '../platform';
+import { getPlatform, type Platform } from '../platform';
 import { FileType, SortKind, SortOrderKind, SortType, type SortChoice } from './enums';
 
 export interface DialogFilter {
@@ -73,7 +73,7 @@ const SIZE_UNITS = ['B', 'K', 'M', 'G', 'T'];
 
 /** 1000 on macOS, 1024 on every other system. */
 function sizeBase(): number {
-  return hasPlatform() && getPlatform().os === 'darwin' ? 1000 : 1024;
+  return getPlatform().os === 'darwin' ? 1000 : 1024;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -328,11 +328,9 @@ export const Utils = {
 
   /** A TCP port the OS reports free (a listener on port 0, closed again). */
   getRandomPort(): Promise<number> {
-    const p = getPlatform();
-    // Older hosts have only the network probe, or neither.
-    const system = p.system as { freeTcpPort?: () => Promise<number> };
+    const system = getPlatform().system as Partial<Platform['system']>;
+    // A fake platform of a test may lack the probe: say so rather than fail on undefined.
     if (typeof system.freeTcpPort === 'function') return system.freeTcpPort();
-    if (typeof p.net?.freePort === 'function') return p.net.freePort();
     return Promise.reject(new Error('free-port probe not available on this platform'));
   },
 };

@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { errorFromWire, installBridgePlatform } from './bridge';
 import { getPlatform, setPlatform } from './index';
-import { decodeWire, encodeWire, errorToWire } from '../../shell/host';
-import { nodeFiles, nodeProcess } from './node';
-import type { PlatformInit } from './types';
+import { decodeWire, encodeWire, errorToWire } from '../../shared/platform/wire';
+import { nodeFiles, nodeProcess } from '../../shell/platform/node';
+import type { PlatformInit } from '../../shared/platform/types';
 
 afterEach(() => setPlatform(undefined));
 

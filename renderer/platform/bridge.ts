@@ -1,54 +1,22 @@
+// The page end of the binding: a typed proxy of the host contract (birpc over the shell's binding),
+// and the platform built on it. Only live objects (sockets, runs, listeners) need code of their own.
+import { createBirpc } from 'birpc';
 import { setPlatform } from './index';
-import { WIRE_ERROR, type FileAccess, type IpcListener, type IpcRenderer, type Platform, type PlatformInit, type UdpMessage, type UdpSocket } from './types';
+import { Topic, type BindingGlobal, type FlatHostApi, type HostModuleName, type HostProxy } from '../../shared/platform/contract';
+import { decodeWire, encodeWire, errorFromWire } from '../../shared/platform/wire';
+import type { FileAccess, IpcListener, IpcRenderer, Platform, PlatformInit, UdpMessage, UdpSocket } from '../../shared/platform/types';
 
-/** The host's error again, with its `code` ("ENOENT" and the like). */
-export function errorFromWire(e: unknown): Error {
-  const text = e instanceof Error ? e.message : String(e);
-  const at = text.indexOf(WIRE_ERROR);
-  if (at < 0) return e instanceof Error ? e : new Error(text);
-  try {
-    const { message, code } = JSON.parse(text.slice(at + WIRE_ERROR.length)) as { message: string; code?: string };
-    return Object.assign(new Error(message), code ? { code } : {});
-  } catch {
-    return new Error(text);
-  }
-}
+export { errorFromWire };
 
-type Call = (payload: { m: string; a: unknown[] }) => Promise<unknown>;
-type G = {
-  __KORVEN_INIT__?: PlatformInit;
-  __korvenCall?: Call;
-  __KORVEN_PUSH__?: (topic: string, args: unknown[]) => void;
-};
+type G = BindingGlobal & { __KORVEN_INIT__?: PlatformInit };
 
-function b64ToBytes(s: string): Uint8Array {
-  const bin = atob(s);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-function bytesToB64(b: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-function enc(v: unknown): unknown {
-  if (v instanceof Uint8Array) return { __bytes: bytesToB64(v) };
-  if (Array.isArray(v)) return v.map(enc);
-  if (v && typeof v === 'object' && !(v instanceof Date)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, enc(x)]));
-  return v;
-}
-function dec(v: unknown): unknown {
-  if (Array.isArray(v)) return v.map(dec);
-  if (v && typeof v === 'object') {
-    const b = (v as { __bytes?: unknown }).__bytes;
-    if (typeof b === 'string' && Object.keys(v).length === 1) return b64ToBytes(b);
-    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, dec(x)]));
-  }
-  return v;
+function binding(g: G) {
+  const fn = g.__korvenCall;
+  if (!fn) throw new Error('no platform binding');
+  return fn;
 }
 
-/** A generic client of the host's modules: `call("udp.open", opts)` and pushed topics. */
+/** The host contract as the page calls it, plus the topics the host pushes back. */
 export function createBridgeClient(g: G = globalThis as G) {
   const topics = new Map<string, Set<(...a: unknown[]) => void>>();
   // a second client of the page leaves the topics of the first one working
@@ -56,7 +24,7 @@ export function createBridgeClient(g: G = globalThis as G) {
   g.__KORVEN_PUSH__ = (topic, args) => {
     const list = topics.get(topic);
     if (!list) return earlier?.(topic, args);
-    const values = (dec(args) as unknown[]) ?? [];
+    const values = (decodeWire(args) as unknown[]) ?? [];
     for (const fn of [...list]) {
       try {
         fn(...values);
@@ -65,17 +33,43 @@ export function createBridgeClient(g: G = globalThis as G) {
       }
     }
   };
+  const wire = (m: string, a: unknown[]) => binding(g)({ m, a: a.map(encodeWire) });
+  // The binding answers each call itself, so birpc's reply path and time-out stay unused: calls go
+  // out through onRequest and resolve with the binding's answer; events (no answer) through post.
+  const rpc = createBirpc<FlatHostApi>(
+    {},
+    {
+      post: (req: { m: string; a: unknown[] }) => void wire(req.m, req.a).catch((e) => console.error(errorFromWire(e))),
+      on: () => undefined,
+      async onRequest(req, _next, resolve) {
+        try {
+          resolve(decodeWire(await wire(req.m, req.a)));
+        } catch (e) {
+          throw errorFromWire(e);
+        }
+      },
+    },
+  );
+  const call = rpc.$call as unknown as (method: string, ...args: unknown[]) => Promise<unknown>;
+  const proxies = new Map<string, unknown>();
+  const module = <M extends HostModuleName>(name: M): HostProxy[M] => {
+    let p = proxies.get(name);
+    if (!p) {
+      // a member set on the module (a spy, a stand-in) wins over the generated call
+      p = new Proxy({} as Record<string | symbol, unknown>, {
+        // never "then": a module handed through a promise must not look like one
+        get: (t, f) => (f in t ? t[f] : typeof f === 'string' && f !== 'then' ? (...a: unknown[]) => call(`${name}.${f}`, ...a) : undefined),
+      });
+      proxies.set(name, p);
+    }
+    return p as HostProxy[M];
+  };
+  const host = new Proxy({} as HostProxy, { get: (_t, m) => (typeof m === 'string' && m !== 'then' ? module(m as HostModuleName) : undefined) });
   return {
-    async call<T = unknown>(method: string, ...args: unknown[]): Promise<T> {
-      const fn = g.__korvenCall;
-      if (!fn) throw new Error('no platform binding');
-      let out: unknown;
-      try {
-        out = await fn({ m: method, a: args.map(enc) });
-      } catch (e) {
-        throw errorFromWire(e);
-      }
-      return dec(out) as T;
+    host,
+    /** Fire and forget: a failure is logged, never thrown at the caller. */
+    fire(p: Promise<unknown>): void {
+      p.catch((e) => console.error(e));
     },
     on(topic: string, fn: (...a: unknown[]) => void): () => void {
       let set = topics.get(topic);
@@ -88,14 +82,36 @@ export function createBridgeClient(g: G = globalThis as G) {
     },
   };
 }
+export type BridgeClient = ReturnType<typeof createBridgeClient>;
+
+/** The platform's file capability over the bridge. */
+export function bridgeFiles({ host }: BridgeClient, sep: FileAccess['sep']): FileAccess {
+  return {
+    sep,
+    stat: (p) => host.files.stat(p),
+    exists: (p) => host.files.exists(p),
+    readdir: (p) => host.files.readdir(p),
+    mkdir: (p) => host.files.mkdir(p),
+    createEmpty: (p, exclusive) => host.files.createEmpty(p, !!exclusive),
+    remove: (p) => host.files.remove(p),
+    rename: (a, b) => host.files.rename(a, b),
+    renameNoReplace: (a, b) => host.files.renameNoReplace(a, b),
+    readText: (p, max) => host.files.readText(p, max),
+    writeText: (p, t) => host.files.writeText(p, t),
+    appendText: (p, t) => host.files.appendText(p, t),
+  };
+}
 
 /** Installs the platform that reaches the host through the shell's binding; false outside a window. */
 export function installBridgePlatform(g: G = globalThis as G): boolean {
   const init = g.__KORVEN_INIT__;
   if (!init) return false;
-  const bridge = createBridgeClient(g);
-  const call = bridge.call;
-  const fire = (p: Promise<unknown>) => void p.catch((e) => console.error(e));
+  setPlatform(createBridgePlatform(init, createBridgeClient(g)));
+  return true;
+}
+
+export function createBridgePlatform(init: PlatformInit, bridge: BridgeClient): Platform {
+  const { host, fire } = bridge;
 
   // Page listeners by channel; the host learns which channels have listeners (held messages wait for them).
   const listeners = new Map<string, { l: IpcListener; w: IpcListener }[]>();
@@ -107,12 +123,12 @@ export function installBridgePlatform(g: G = globalThis as G): boolean {
       listeners.set(channel, (list = []));
       offs.set(
         channel,
-        bridge.on(`ipc:${channel}`, (...args) => {
+        bridge.on(Topic.ipc(channel), (...args) => {
           for (const x of [...(listeners.get(channel) ?? [])]) x.w(event(), ...args);
         }),
       );
       list.push({ l, w });
-      fire(call('ipc.subscribe', channel));
+      fire(host.ipc.subscribe(channel));
       return;
     }
     list.push({ l, w });
@@ -121,19 +137,19 @@ export function installBridgePlatform(g: G = globalThis as G): boolean {
     listeners.delete(channel);
     offs.get(channel)?.();
     offs.delete(channel);
-    fire(call('ipc.unsubscribe', channel));
+    fire(host.ipc.unsubscribe(channel));
   };
   const ipc: IpcRenderer = {
-    send: (channel, ...args) => fire(call('ipc.send', channel, ...args)),
-    sendTo: (id, channel, ...args) => fire(call('ipc.sendTo', id, channel, ...args)),
+    send: (channel, ...args) => fire(host.ipc.send(channel, ...args)),
+    sendTo: (id, channel, ...args) => fire(host.ipc.sendTo(id, channel, ...args)),
     sendSync(channel, ...args) {
       // A synchronous request to our own origin, answered by the host, truly blocks the page.
       const x = new XMLHttpRequest();
       x.open('POST', '/__korven/sync', false);
       x.setRequestHeader('content-type', 'application/json');
-      x.send(JSON.stringify({ channel, args: enc(args) }));
+      x.send(JSON.stringify({ channel, args: encodeWire(args) }));
       if (x.status !== 200) throw new Error(`sendSync failed: ${x.status}`);
-      return dec((JSON.parse(x.responseText) as { value: unknown }).value);
+      return decodeWire((JSON.parse(x.responseText) as { value: unknown }).value);
     },
     on: (channel, l) => add(channel, l, l),
     once(channel, l) {
@@ -155,57 +171,49 @@ export function installBridgePlatform(g: G = globalThis as G): boolean {
     },
   };
 
-  const platform: Platform = {
+  const win = host.window;
+  const files = bridgeFiles(bridge, init.sep);
+  return {
     init,
     os: init.os,
     ipc,
     window: {
-      minimize: () => fire(call('window.minimize')),
-      maximize: () => fire(call('window.maximize')),
-      unmaximize: () => fire(call('window.unmaximize')),
-      isMaximized: () => call<boolean>('window.isMaximized'),
-      close: () => fire(call('window.close')),
-      hide: () => fire(call('window.hide')),
-      show: () => fire(call('window.show')),
-      focus: () => fire(call('window.focus')),
-      setSize: (w, h) => fire(call('window.setSize', w, h)),
-      abilities: () => call('window.abilities'),
+      minimize: () => fire(win.minimize()),
+      maximize: () => fire(win.maximize()),
+      unmaximize: () => fire(win.unmaximize()),
+      isMaximized: () => win.isMaximized(),
+      close: () => fire(win.close()),
+      hide: () => fire(win.hide()),
+      show: () => fire(win.show()),
+      focus: () => fire(win.focus()),
+      setSize: (w, h) => fire(win.setSize(w, h)),
+      abilities: () => win.abilities(),
     },
-    dialog: {
-      showOpenDialog: (o) => call('dialog.showOpenDialog', o),
-      showSaveDialog: (o) => call('dialog.showSaveDialog', o),
-      showMessageBox: (o) => call('dialog.showMessageBox', o),
-      popupMenu: (items) => call('dialog.popupMenu', items),
-    },
+    dialog: host.dialog,
     shell: {
-      openExternal: (url) => call('shell.openExternal', url),
-      openPath: (p) => call('shell.openPath', p),
-      showItemInFolder: (p) => fire(call('shell.showItemInFolder', p)),
+      openExternal: (url) => host.shell.openExternal(url),
+      openPath: (p) => host.shell.openPath(p),
+      showItemInFolder: (p) => fire(host.shell.showItemInFolder(p)),
     },
-    log: { append: (file, line) => fire(call('log.append', file, line)) },
+    log: { append: (file, line) => fire(host.log.append(file, line)) },
     udp: {
       async open(opts) {
-        const id = await call<number>('udp.open', opts ?? {});
+        const id = await host.udp.open(opts ?? {});
         const offs: (() => void)[] = [];
         const s: UdpSocket = {
           id,
-          send: (data, port, address) => call('udp.send', id, data, port, address),
-          onMessage: (l) => void offs.push(bridge.on(`udp:${id}:message`, (m) => l(m as UdpMessage))),
-          onError: (l) => void offs.push(bridge.on(`udp:${id}:error`, (m) => l(new Error(String(m))))),
+          send: (data, port, address) => host.udp.send(id, data, port, address),
+          onMessage: (l) => void offs.push(bridge.on(Topic.udpMessage(id), (m) => l(m as UdpMessage))),
+          onError: (l) => void offs.push(bridge.on(Topic.udpError(id), (m) => l(new Error(String(m))))),
           async close() {
             for (const off of offs) off();
-            await call('udp.close', id);
+            await host.udp.close(id);
           },
         };
         return s;
       },
     },
-    system: {
-      networkInterfaces: () => call('system.networkInterfaces'),
-      hostname: () => call('system.hostname'),
-      freeTcpPort: () => call<number>('system.freeTcpPort'),
-    },
-    net: { freePort: () => call<number>('net.freePort') },
+    system: host.system,
     process: {
       spawnShell(command, handlers) {
         // The page names the run, so its listeners are on before any output can arrive.
@@ -218,29 +226,16 @@ export function installBridgePlatform(g: G = globalThis as G): boolean {
           offs.splice(0).forEach((off) => off());
           handlers.exit?.(code);
         };
-        offs.push(bridge.on(`proc:${id}:stdout`, (c) => handlers.stdout?.(c as Uint8Array)));
-        offs.push(bridge.on(`proc:${id}:stderr`, (c) => handlers.stderr?.(c as Uint8Array)));
-        offs.push(bridge.on(`proc:${id}:exit`, (code) => end(typeof code === 'number' ? code : null)));
-        call('process.spawnShell', command, id).catch((e) => {
+        offs.push(bridge.on(Topic.procStdout(id), (c) => handlers.stdout?.(c as Uint8Array)));
+        offs.push(bridge.on(Topic.procStderr(id), (c) => handlers.stderr?.(c as Uint8Array)));
+        offs.push(bridge.on(Topic.procExit(id), (code) => end(typeof code === 'number' ? code : null)));
+        host.process.spawnShell(command, id).catch((e) => {
           handlers.stderr?.(new TextEncoder().encode(String((e as Error).message ?? e)));
           end(null);
         });
-        return { kill: () => fire(call('process.kill', id)) };
+        return { kill: () => fire(host.process.kill(id)) };
       },
     },
-    files: {
-      sep: init.sep ?? '/',
-      stat: (p) => call('files.stat', p),
-      exists: (p) => call('files.exists', p),
-      readdir: (p) => call('files.readdir', p),
-      mkdir: (p) => call('files.mkdir', p),
-      remove: (p) => call('files.remove', p),
-      rename: (a, b) => call('files.rename', a, b),
-      readText: (p, max) => call('files.readText', p, max),
-      writeText: (p, t) => call('files.writeText', p, t),
-      appendText: (p, t) => call('files.appendText', p, t),
-    } satisfies FileAccess,
+    files,
   };
-  setPlatform(platform);
-  return true;
 }

@@ -1,6 +1,8 @@
-import type { Platform } from './types';
+import type { Platform } from '../../shared/platform/types';
+import { usePageIpc } from '../../shared/ipc/index';
 
-export type * from './types';
+export type * from '../../shared/platform/types';
+export { MAX_TEXT_READ } from '../../shared/platform/types';
 
 let current: Platform | undefined;
 
@@ -13,6 +15,9 @@ export function getPlatform(): Platform {
 export function setPlatform(p: Platform | undefined): void {
   current = p;
 }
+
+// The channel helper of shared/ reaches the page's channel end through this platform.
+usePageIpc(() => getPlatform().ipc);
 
 export function hasPlatform(): boolean {
   return current !== undefined;

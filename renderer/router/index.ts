@@ -11,7 +11,7 @@ import { store } from '../store';
 
 export { homeRoutes, settingRoutes, loginRoutes, appRoutes } from './routes';
 export type { SidebarRouteMeta, SettingRouteMeta, SettingRoute } from './routes';
-export { windowIcons, sidebarIcons } from './icons';
+export { windowIcons, sidebarIcons } from '../../src/assets/windowIcons';
 export { RouteClass } from '../store/routeClass';
 export type { RouteItem, RouteQuery } from '../store/routeClass';
 export { RouteNavigator, serializeQuery } from './RouteNavigator';

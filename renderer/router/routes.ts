@@ -1,5 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
-import { sidebarIcons } from './icons';
+import { sidebarIcons } from '../../src/assets/windowIcons';
 
 /** Side-navigation data of a home route. */
 export interface SidebarRouteMeta {

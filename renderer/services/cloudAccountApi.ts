@@ -1,6 +1,6 @@
 import axios, { type AxiosResponse, type CancelTokenSource } from 'axios';
 import forge from 'node-forge';
-import { buildInfo } from '../../main/build';
+import { buildInfo } from '../../shared/build';
 import { getPlatform, hasPlatform } from '../platform';
 import { ctx, readJson } from './context';
 import { CloudHttpClient, type CloudAccessToken } from './cloudHttpClient';

@@ -2,7 +2,7 @@
 // and a small recording HTTP server on 127.0.0.1. Loopback only.
 import http from 'node:http';
 import net from 'node:net';
-import { createNodePlatform } from '../platform/node';
+import { createNodePlatform } from '../../shell/platform/node';
 import { setPlatform } from '../platform';
 import type { Platform, ProcessAccess } from '../platform';
 import { createAppStore, type AppStore } from '../store';
@@ -54,7 +54,7 @@ export function fakeRouter(chain: string[]): FakeRouter {
 }
 
 export interface TestWindow {
-  platform: Platform & { ipcMain?: ReturnType<typeof import('../platform/node').createInProcessIpc> };
+  platform: Platform & { ipcMain?: ReturnType<typeof import('../../shell/platform/node').createInProcessIpc> };
   storage: KeyValueStorage;
   store: AppStore;
   toasts: string[];
@@ -80,7 +80,7 @@ export function setupWindow(opts: {
     settings: { KORVEN_NET_INTERFACES: LOOPBACK_IFACES, ...(opts.settings ?? {}) },
     log: { append: () => {} },
   });
-  const platform = { ...base, net: { freePort: freeTcpPort }, process: opts.process } as TestWindow['platform'];
+  const platform = { ...base, system: { ...base.system, freeTcpPort }, process: opts.process } as TestWindow['platform'];
   setPlatform(platform);
   const storage = new KeyValueStorage(backend, KEY);
   const store = createAppStore(storage);

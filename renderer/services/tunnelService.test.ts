@@ -98,7 +98,7 @@ describe('tunnel bring-up', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(deletes()).toEqual(['127.0.0.1:1', '127.0.0.1:1']);
     // The same port again: nothing to delete.
-    w.platform.net!.freePort = async () => info.port;
+    w.platform.system.freeTcpPort = async () => info.port;
     await TunnelService.reConnection(nas.sn, nas.mac);
     await new Promise((r) => setTimeout(r, 50));
     expect(deletes()).toHaveLength(2);

@@ -83,9 +83,7 @@ function ensureLive(a: Attempt, message = 'Cancle P2P'): void {
 }
 
 async function choosePort(): Promise<number> {
-  const net = getPlatform().net;
-  if (!net) throw new Error('no free-port access on this platform');
-  return net.freePort();
+  return getPlatform().system.freeTcpPort();
 }
 
 function is2xx(r: AxiosResponse): boolean {

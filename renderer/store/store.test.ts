@@ -145,14 +145,49 @@ describe('clearing and the other keys', () => {
     const { backend, a, b } = twoWindows();
     backend.setItem('current_backup_disk', JSON.stringify({ S1: { name: 'd1', uuid: 'u1' }, S2: { name: 'd2', uuid: 'u2' } }));
     await a.dispatch('NasServer/updateNasInfo', { sn: 'S2' });
-    expect(b.getters['NasServer/backupStorage']).toBeUndefined(); // b holds no NAS record yet
-    expect(b.getters['NasServer/nasInfo']).toEqual({ sn: 'S2' });
+    // b has not read its NAS record yet: the backup disk reads the stored one itself
     expect(b.getters['NasServer/backupStorage']).toEqual({ name: 'd2', uuid: 'u2' });
     await b.dispatch('NasServer/updateBackupDisk', { name: 'd3', uuid: 'u3' });
     expect(JSON.parse(backend.raw.get('current_backup_disk')!)).toEqual({
       S1: { name: 'd1', uuid: 'u1' },
       S2: { name: 'd3', uuid: 'u3' },
     });
+  });
+
+  it('a fresh window stores its backup disk without its NAS record having been read', async () => {
+    const { backend, a, b } = twoWindows();
+    await a.dispatch('NasServer/updateNasInfo', { sn: 'S1' });
+    await b.dispatch('NasServer/updateBackupDisk', { name: 'd', uuid: 'u' });
+    expect(JSON.parse(backend.raw.get('current_backup_disk')!)).toEqual({ S1: { name: 'd', uuid: 'u' } });
+  });
+
+  it('sign-out removes every secret of the user: NAS, encrypted-space and Baidu sessions, cloud tokens', async () => {
+    const { backend, a, b } = twoWindows();
+    await a.dispatch('User/updateUser', { korvenNo: 1 });
+    await a.dispatch('User/updateAccessToken', { access_token: 'x' });
+    await a.dispatch('NasServer/updateNasInfo', { sn: 'S' });
+    await a.dispatch('NasServer/updateNasAccess', { api_token: 'n' });
+    await a.dispatch('NasServer/updateCryptoInfo', { crypto_token: 'c' });
+    await a.dispatch('NasServer/updateBaiduTokenInfo', { access_token: 'b' });
+    await a.dispatch('NasServer/updateBaiduUserInfo', { baidu_name: 'u' });
+    await a.dispatch('User/addAccount', { account: '13800001111', password: '' });
+    await a.dispatch('NasServer/clearCacheNas');
+    await a.dispatch('User/clearCacheUserInfo');
+    for (const k of ['user_token', 'user_info', 'nas_info', 'nas_token', 'crypto_info', 'baidu_token_info', 'baidu_user_info']) expect([k, backend.raw.has(k)]).toEqual([k, false]);
+    expect(a.getters['NasServer/cryptoInfo']).toEqual({});
+    expect(a.getters['NasServer/baiduTokenInfo']).toEqual({});
+    expect(b.getters['NasServer/cryptoInfo']).toEqual({});
+    // the remembered accounts are the sign-in page's list, not a session
+    expect(b.getters['User/cacheAccounts']).toEqual([{ account: '13800001111', password: '' }]);
+  });
+
+  it.each(['NasServer/clearCacheNas', 'User/clearCacheUserInfo'])('%s alone removes the encrypted-space and Baidu sessions', async (action) => {
+    const { backend, a } = twoWindows();
+    await a.dispatch('NasServer/updateCryptoInfo', { crypto_token: 'c' });
+    await a.dispatch('NasServer/updateBaiduTokenInfo', { access_token: 'b' });
+    await a.dispatch(action);
+    expect(backend.raw.has('crypto_info') || backend.raw.has('baidu_token_info')).toBe(false);
+    expect(a.getters['NasServer/cryptoInfo']).toEqual({});
   });
 
   it('backup disk without a NAS serial is not persisted', async () => {

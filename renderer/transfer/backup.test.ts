@@ -6,8 +6,8 @@ import { globalClock } from './context';
 import { makeHarness, type Harness } from './testing/harness';
 import { allRecords, recountMismatches, sleep, waitDone, waitStatus } from './testing/helpers';
 import { TransportManager } from './manager';
-import { BackupTask, backupAlias, backupHostName } from './backupTask';
-import { createNodeWatcher } from './node/watcher';
+import { BackupTask, backupAlias, backupFileCounts, backupHostName } from './backupTask';
+import { createNodeWatcher } from '../../shell/transfer/watcher';
 import type { FileStats, WatchHandlers } from './ports';
 import { TransportStatus as S } from './types';
 
@@ -40,7 +40,7 @@ beforeEach(async () => {
   await m.initQueues();
 });
 afterEach(async () => {
-  m.releaseQueueCache();
+  await m.releaseQueueCache();
   vi.useRealTimers();
   await h.close();
 });
@@ -67,17 +67,21 @@ const stats = async (p: string): Promise<FileStats> => {
 };
 
 describe('backup identity', () => {
+  // the trailing characters ".", "l", "o", "c", "a" go as a set, not as a suffix
   it.each([
-    ['Studio.local', 'Studio'],
+    ['Studio.local', 'Studi'],
     ['Office-PC.local', 'Office-PC'],
-    ['Carola', 'Carola'],
-    ['loca.local', 'loca'],
+    ['Carola', 'Car'],
+    ['Office-PC', 'Office-PC'],
+    ['MacBook-Pro.local', 'MacBook-Pr'],
+    // a name made only of those characters keeps itself: an empty id would refuse every backup
+    ['loca.local', 'loca.local'],
   ])('%s backs up as %s', (name, id) => {
     expect(backupHostName(name)).toBe(id);
   });
 
   it('the alias names the system', () => {
-    expect(backupAlias('Studio', 'darwin')).toBe('来自Studio-Mac的备份');
+    expect(backupAlias('Studi', 'darwin')).toBe('来自Studi-Mac的备份');
     expect(backupAlias('Office-PC', 'win32')).toBe('来自Office-PC-PC的备份');
   });
 });
@@ -87,16 +91,16 @@ describe('backup', () => {
     const root = await folder();
     const { task, status } = await backup(root);
     expect(status).toBe(S.finished);
-    expect(task.hostname).toBe('Studio');
-    expect(md5(await readFile(h.backupDisk('Studio', 'photos/a.bin')))).toBe(md5(bytes(6 * 1048576 + 5)));
-    expect(await readFile(h.backupDisk('Studio', 'photos/y2020/b.txt'), 'utf8')).toBe('hello');
-    expect((await stat(h.backupDisk('Studio', 'photos/y2020/zero'))).size).toBe(0);
+    expect(task.hostname).toBe('Studi');
+    expect(md5(await readFile(h.backupDisk('Studi', 'photos/a.bin')))).toBe(md5(bytes(6 * 1048576 + 5)));
+    expect(await readFile(h.backupDisk('Studi', 'photos/y2020/b.txt'), 'utf8')).toBe('hello');
+    expect((await stat(h.backupDisk('Studi', 'photos/y2020/zero'))).size).toBe(0);
     const a = uploads().filter((r) => r.query.path === '/photos/a.bin');
     expect(a.map((r) => [r.query.start, r.query.end])).toEqual([
       ['0', '5242879'],
       ['5242880', String(6 * 1048576 + 4)],
     ]);
-    expect(a[0]!.query).toMatchObject({ md5: md5(bytes(6 * 1048576 + 5)), id: 'Studio', alias: '来自Studio-Mac的备份', origin: 'Mac', size: String(6 * 1048576 + 5) });
+    expect(a[0]!.query).toMatchObject({ md5: md5(bytes(6 * 1048576 + 5)), id: 'Studi', alias: '来自Studi-Mac的备份', origin: 'Mac', size: String(6 * 1048576 + 5) });
     const zero = uploads().filter((r) => r.query.path === '/photos/y2020/zero');
     expect(zero.map((r) => [r.bodyLength, r.query.size, r.query.start, r.query.end])).toEqual([[0, '0', '0', '0']]);
     const recs = await allRecords(task);
@@ -104,6 +108,31 @@ describe('backup', () => {
     expect(h.counts.backup).toBe(0);
     // the folder is watched once the pass has ended
     expect(watched.map((w) => w.folder)).toEqual([root]);
+  });
+
+  it('the views count files, not folders: done of files while running, completed and failed at the end', async () => {
+    const root = path.join(h.local, 'docs');
+    await mkdir(path.join(root, 's1'), { recursive: true });
+    await mkdir(path.join(root, 's2', 'deep'), { recursive: true });
+    await writeFile(path.join(root, 's1', 'a.txt'), 'a');
+    await writeFile(path.join(root, 's2', 'b.txt'), 'b');
+    await writeFile(path.join(root, 's2', 'deep', 'c.txt'), 'c');
+    h.nas.faults.set('/v1/file/backup/upload', { code: 4004, match: (r) => r.query.path === '/docs/s2/deep/c.txt' });
+    const task = new BackupTask(root, '', h.nas.defaultUuid);
+    // the row's text on each file event, as the backup views build it
+    const seen: string[] = [];
+    m.backupQueue.on('fileStatusChange', (_id: number, r: { isDirectory: boolean; status: S }) => {
+      if (r.isDirectory || (r.status !== S.finished && r.status !== S.error)) return;
+      const c = task.fileCounts();
+      seen.push(`正在备份 ${c.done}/${c.total}`);
+    });
+    await m.backupQueue.addTasks([task]);
+    expect(await waitDone(m.backupQueue, task.taskId)).toBe(S.error);
+    expect(seen).toEqual(['正在备份 1/3', '正在备份 2/3', '正在备份 3/3']);
+    // the root's record count holds the three folders as well: read raw, "正在备份" would say 6/3
+    expect(task.rootFile).toMatchObject({ fileCount: 3, dirCount: 3, completedCount: 5, errorCount: 1 });
+    expect(task.fileCounts()).toEqual({ total: 3, completed: 2, failed: 1, stopped: 0, done: 3 });
+    expect(backupFileCounts({ name: 'x', srcPath: '/x', destPath: 'x', taskId: 0, status: S.finished, isDirectory: true, fileCount: 0, dirCount: 2, completedCount: 2 })).toMatchObject({ total: 0, done: 0 });
   });
 
   it('a file whose identical copy the NAS holds is finished without data', async () => {
@@ -151,7 +180,7 @@ describe('backup', () => {
     await Promise.all([t1, t2].map((t) => (t.isDoneStatus() ? undefined : waitDone(m.backupQueue, t.taskId))));
     expect([t1.status, t2.status]).toEqual([S.finished, S.finished]);
     expect(uploads().filter((r) => r.query.path === '/photos/a.bin').map((r) => r.query.start)).toEqual(['5242880']);
-    expect(md5(await readFile(h.backupDisk('Studio', 'photos/a.bin')))).toBe(md5(bytes(6 * 1048576 + 5)));
+    expect(md5(await readFile(h.backupDisk('Studi', 'photos/a.bin')))).toBe(md5(bytes(6 * 1048576 + 5)));
   });
 
   it('8036 fails the file and ends the backup; 4004 fails the file and goes on', async () => {
@@ -199,7 +228,7 @@ describe('backup', () => {
     await mkdir(path.join(root, 'e1', 'e2'), { recursive: true });
     const { status } = await backup(root);
     expect(status).toBe(S.finished);
-    expect(h.reqs('/v1/file/backup/create').map((r) => r.query)).toMatchObject([{ path: '/empty', id: 'Studio', uuid: h.nas.defaultUuid }]);
+    expect(h.reqs('/v1/file/backup/create').map((r) => r.query)).toMatchObject([{ path: '/empty', id: 'Studi', uuid: h.nas.defaultUuid }]);
     expect(uploads()).toEqual([]);
   });
 
@@ -221,7 +250,7 @@ describe('backup', () => {
     await waitStatus(m.backupQueue, task.taskId, [S.finished]);
     expect(changes).toEqual([task.taskId]);
     expect(uploads().map((r) => r.query.path)).toEqual(['/photos/y2020/b.txt']);
-    expect(await readFile(h.backupDisk('Studio', 'photos/y2020/b.txt'), 'utf8')).toBe('changed text');
+    expect(await readFile(h.backupDisk('Studi', 'photos/y2020/b.txt'), 'utf8')).toBe('changed text');
     // a file added to a new folder during a pass is kept for the next pass
     const nd = path.join(root, 'new');
     await mkdir(nd);
@@ -231,7 +260,7 @@ describe('backup', () => {
     w.h.add(path.join(nd, 'n.txt'), await stats(path.join(nd, 'n.txt')));
     await waitStatus(m.backupQueue, task.taskId, [S.finished]);
     await sleep(100);
-    expect(await readFile(h.backupDisk('Studio', 'photos/new/n.txt'), 'utf8')).toBe('n');
+    expect(await readFile(h.backupDisk('Studi', 'photos/new/n.txt'), 'utf8')).toBe('n');
     expect(recountMismatches(await allRecords(task))).toEqual([]);
   });
 
@@ -254,14 +283,14 @@ describe('backup', () => {
     await waitStatus(m.backupQueue, task.taskId, [S.finished]);
     await sleep(100);
     expect(lookups).toBeLessThanOrEqual(2);
-    expect(md5(await readFile(h.backupDisk('Studio', 'photos/a.bin')))).toBe(md5(bytes(6 * 1048576 + 5, 2)));
+    expect(md5(await readFile(h.backupDisk('Studi', 'photos/a.bin')))).toBe(md5(bytes(6 * 1048576 + 5, 2)));
     expect(recountMismatches(await allRecords(task))).toEqual([]);
   });
 
   it('after a restart a finished backup is rechecked once the disk list shows its partition', async () => {
     const root = await folder();
     const { task } = await backup(root);
-    m.releaseQueueCache();
+    await m.releaseQueueCache();
     const b = path.join(root, 'y2020', 'b.txt');
     await writeFile(b, 'newer');
     await utimes(b, new Date(), new Date(Date.now() + 10000));
@@ -274,20 +303,24 @@ describe('backup', () => {
     expect(again.recheck).toBe(true);
     expect(again.status).toBe(S.pending);
     expect(h.counts.backup).toBe(1);
-    // a first disk without partitions answers no
-    h.state.storages = [{ partitions: [] }, { partitions: [{ uuid: h.nas.defaultUuid }] }];
     await sleep(1200);
     expect(again.status).toBe(S.pending);
-    m.releaseQueueCache();
+    // the disk list arrives: the backup partition is the second of its disk
+    h.nas.requests.length = 0;
     h.state.storages = [{ partitions: [{ uuid: 'other' }, { uuid: h.nas.defaultUuid }] }];
+    expect(await waitDone(m.backupQueue, again.taskId)).toBe(S.finished);
+    expect(uploads().map((r) => r.query.path)).toEqual(['/photos/y2020/b.txt']);
+    expect(await readFile(h.backupDisk('Studi', 'photos/y2020/b.txt'), 'utf8')).toBe('newer');
+    expect(again.recheck).toBe(false);
+    // a first disk without partitions answers no even when a later disk holds the backup partition
+    await m.releaseQueueCache();
+    h.state.storages = [{ partitions: [] }, { partitions: [{ uuid: h.nas.defaultUuid }] }];
     m = new TransportManager();
     await m.initQueues();
     const third = m.backupQueue.searchTask(task.taskId) as BackupTask;
-    h.nas.requests.length = 0;
-    expect(await waitDone(m.backupQueue, third.taskId)).toBe(S.finished);
-    expect(uploads().map((r) => r.query.path)).toEqual(['/photos/y2020/b.txt']);
-    expect(await readFile(h.backupDisk('Studio', 'photos/y2020/b.txt'), 'utf8')).toBe('newer');
-    expect(third.recheck).toBe(false);
+    expect(third.recheck).toBe(true);
+    await sleep(1200);
+    expect(third.status).toBe(S.pending);
   });
 
   it('backing up the failed-files entry again retries them and runs the backup', async () => {
@@ -297,12 +330,12 @@ describe('backup', () => {
     expect(status).toBe(S.error);
     await m.backupQueue.rebackupFile(task, { name: '', srcPath: '/errors', destPath: '', taskId: task.taskId, status: S.error, isDirectory: true });
     expect(await waitDone(m.backupQueue, task.taskId)).toBe(S.finished);
-    expect(await readFile(h.backupDisk('Studio', 'photos/y2020/b.txt'), 'utf8')).toBe('hello');
+    expect(await readFile(h.backupDisk('Studi', 'photos/y2020/b.txt'), 'utf8')).toBe('hello');
     expect(recountMismatches(await allRecords(task))).toEqual([]);
   });
 
   it('a change of backup disk restarts the file in flight from byte 0 on the new disk', async () => {
-    m.releaseQueueCache();
+    await m.releaseQueueCache();
     await h.close();
     const P1 = '11111111-0000-4000-8000-000000000001';
     const P2 = '22222222-0000-4000-8000-000000000002';
@@ -338,12 +371,12 @@ describe('backup', () => {
     const onP2 = uploads().filter((r) => r.query.uuid === P2);
     expect(onP2[0]!.query.start).toBe('0');
     expect(onP2.map((r) => r.query.start)).toEqual(['0', '5242880', '10485760']);
-    const copy = h.nas.localPath('/.korven_nas/1001/.backup/Studio/photos/a.bin', P2);
+    const copy = h.nas.localPath('/.korven_nas/1001/.backup/Studi/photos/a.bin', P2);
     expect(md5(await readFile(copy))).toBe(md5(data));
   });
 
   it('a change of backup disk during the identical check leaves one sequence: every byte once, on the new disk', async () => {
-    m.releaseQueueCache();
+    await m.releaseQueueCache();
     await h.close();
     const P1 = '11111111-0000-4000-8000-000000000001';
     const P2 = '22222222-0000-4000-8000-000000000002';
@@ -379,7 +412,7 @@ describe('backup', () => {
     await sleep(600);
     const starts = uploads().map((r) => `${r.query.uuid}:${r.query.start}`);
     expect(starts).toEqual([`${P2}:0`, `${P2}:5242880`, `${P2}:10485760`]);
-    const copy = h.nas.localPath('/.korven_nas/1001/.backup/Studio/photos/a.bin', P2);
+    const copy = h.nas.localPath('/.korven_nas/1001/.backup/Studi/photos/a.bin', P2);
     expect(md5(await readFile(copy))).toBe(md5(data));
   });
 

@@ -154,10 +154,10 @@ export class BackupTransportQueue extends TransportQueue {
     return false;
   }
 
-  override clearAllTask(): void {
+  override clearAllTask(): Promise<void> {
     if (this.storagePoll !== undefined) ctx().clock.clearInterval(this.storagePoll);
     this.storagePoll = undefined;
     for (const t of this.queue) if (t instanceof BackupTask) t.stopWatching();
-    super.clearAllTask();
+    return super.clearAllTask();
   }
 }

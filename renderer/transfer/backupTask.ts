@@ -3,7 +3,8 @@
 import { ctx, log } from './context';
 import { req, done } from './db';
 import { LocalFileUtils } from './localFileUtils';
-import { backupAlias, originName, serverUrl, withToken } from './nasAddress';
+import { backupAlias, originName, serverUrl } from './nasAddress';
+import { sendWithSession, withApiToken } from './session';
 import { dirName, relativeBelow } from './pathUtil';
 import { READ_ERROR_PREFIX, type FileStats, type WatchHandle } from './ports';
 import { registerTaskKind } from './queue';
@@ -23,12 +24,40 @@ import type { Chunk } from './chunkUploadTask';
 
 const S = TransportStatus;
 
-/** The computer's backup identity: its name without a trailing ".local". */
+/**
+ * The computer's backup identity: its name with every trailing ".", "l", "o", "c" and "a" taken
+ * off as a set. The NAS keeps earlier backups under this id, so it must not change between
+ * versions of the client ("Studio.local" has always been "Studi").
+ */
 export function backupHostName(computerName: string): string {
-  return computerName.replace(/\.local$/i, '');
+  return computerName.replace(/[.loca]+$/, '') || computerName;
 }
 
 export { backupAlias };
+
+/** Files of a backup folder record, as the backup views count them. */
+export interface BackupFileCounts {
+  /** Files anywhere below the folder. */
+  total: number;
+  completed: number;
+  failed: number;
+  stopped: number;
+  /** Files handled so far: completed and failed. */
+  done: number;
+}
+
+/**
+ * The file counts of a backup folder record. Every folder of a backup is finished from the start
+ * and so counts in `completedCount`; these counts leave folders out, so "正在备份 done/total" never
+ * reads more done than there are files.
+ */
+export function backupFileCounts(folder: TransportFileRecord): BackupFileCounts {
+  const total = folder.fileCount ?? 0;
+  const failed = Math.min(folder.errorCount ?? 0, total);
+  const stopped = Math.min(folder.pauseCount ?? 0, total - failed);
+  const completed = Math.max(0, Math.min((folder.completedCount ?? 0) - (folder.dirCount ?? 0), total - failed - stopped));
+  return { total, completed, failed, stopped, done: completed + failed };
+}
 
 interface WatchEvent {
   kind: 'file' | 'dir';
@@ -124,6 +153,11 @@ export class BackupTask extends UploadTask {
     this.emit('taskFinished', this.taskId);
   }
 
+  /** The backup's file counts for its row in the backup views. */
+  fileCounts(): BackupFileCounts {
+    return backupFileCounts(this.rootFile);
+  }
+
   async getHostName(): Promise<string> {
     if (this.hostname) return this.hostname;
     return backupHostName(await ctx().hostname());
@@ -206,8 +240,9 @@ export class BackupTask extends UploadTask {
 
   async backupFolder(record?: TransportFileRecord): Promise<void> {
     if (this.status !== S.progress) return;
-    const rec = record ?? (await this.getNextFileInfo());
-    if (this.status !== S.progress) return;
+    const step = this.beginStep();
+    const rec = await this.stepRecord(step, record);
+    if (this.status !== S.progress || !this.latestStep(step)) return;
     this.currentFile = rec;
     if (!rec) return this.handleTaskFinished();
     if (rec.isDirectory) {
@@ -290,17 +325,23 @@ export class BackupTask extends UploadTask {
     const op = this.newOp();
     let answer: ApiAnswer;
     try {
-      const res = await ctx().bulk.postSlice(
-        {
-          url: serverUrl() + '/v1/file/backup/upload',
-          query: withToken(this.generateBackupParams(rec, chunk.length)),
-          chunkMd5: false,
-          file: rec.srcPath,
-          start: chunk.start,
-          length: chunk.length,
-          timeoutMs: 60000,
+      const res = await sendWithSession(
+        (token) => {
+          if (!this.live(rec)) return Promise.reject(new Error('cancel'));
+          return ctx().bulk.postSlice(
+            {
+              url: serverUrl() + '/v1/file/backup/upload',
+              query: withApiToken(this.generateBackupParams(rec, chunk.length), token),
+              chunkMd5: false,
+              file: rec.srcPath,
+              start: chunk.start,
+              length: chunk.length,
+              timeoutMs: 60000,
+            },
+            op,
+          );
         },
-        op,
+        (r) => r.answer.code,
       );
       answer = res.answer;
     } catch (e) {

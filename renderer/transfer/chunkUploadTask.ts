@@ -2,7 +2,8 @@
 import { ctx, log } from './context';
 import { Emitter } from './emitter';
 import type { ChunkEvents } from './events';
-import { serverUrl, withToken } from './nasAddress';
+import { serverUrl } from './nasAddress';
+import { sendWithSession, withApiToken } from './session';
 import { TransportError, TransportErrorCode, isCancel, transferMessage, type TransportFileRecord } from './types';
 
 export interface Chunk {
@@ -44,17 +45,23 @@ export class ChunkUploadTask extends Emitter<ChunkEvents> {
     this.canceler = () => bulk.cancel(opId);
     let answer;
     try {
-      const res = await bulk.postSlice(
-        {
-          url: serverUrl() + '/v1/file/multipart/data',
-          query: withToken(this.generateUploadParams(chunk)),
-          chunkMd5: true,
-          file: this.file.srcPath,
-          start: chunk.start,
-          length: chunk.length,
-          timeoutMs: 60000,
+      const res = await sendWithSession(
+        (token) => {
+          if (this.cancelled) return Promise.reject(new Error('cancel'));
+          return bulk.postSlice(
+            {
+              url: serverUrl() + '/v1/file/multipart/data',
+              query: withApiToken(this.generateUploadParams(chunk), token),
+              chunkMd5: true,
+              file: this.file.srcPath,
+              start: chunk.start,
+              length: chunk.length,
+              timeoutMs: 60000,
+            },
+            opId,
+          );
         },
-        opId,
+        (r) => r.answer.code,
       );
       answer = res.answer;
       this.md5 = res.md5;

@@ -10,7 +10,7 @@ import { TransportManager } from './manager';
 import { DownloadTask, EncryptDownloadTask, UNSAFE_NAME_TEXT } from './downloadTask';
 import { LocalFileUtils } from './localFileUtils';
 import { TransportErrorCode, TransportStatus as S, type NasItem } from './types';
-import { createNodeBulk } from './node/bulk';
+import { createNodeBulk } from '../../shell/transfer/bulk';
 
 let h: Harness;
 let m: TransportManager;
@@ -21,7 +21,7 @@ beforeEach(async () => {
   await m.initQueues();
 });
 afterEach(async () => {
-  m.releaseQueueCache();
+  await m.releaseQueueCache();
   await h.close();
 });
 
@@ -118,7 +118,7 @@ describe('download', () => {
     const tx = m.indexDB!.transaction('DownloadQueue', 'readwrite');
     tx.objectStore('DownloadQueue').put({ ...stale!, status: S.progress });
     await new Promise((r) => (tx.oncomplete = r));
-    m.releaseQueueCache();
+    await m.releaseQueueCache();
     h.nas.faults.clear();
     const m2 = new TransportManager();
     await m2.initQueues();
@@ -132,7 +132,7 @@ describe('download', () => {
     expect(recountMismatches(recs)).toEqual([]);
     expect(new Set(recs.map((r) => r.srcPath)).size).toBe(656);
     expect((await readdir(path.join(h.local, 't', 'd3'))).length).toBe(130);
-    m2.releaseQueueCache();
+    await m2.releaseQueueCache();
   });
 
   it('a listing whose records cannot be stored fails the task instead of staying in preparation', async () => {
@@ -401,7 +401,7 @@ describe('download', () => {
     const recs = await allRecords(again);
     expect(recountMismatches(recs)).toEqual([]);
     expect(again.rootFile).toMatchObject({ completedSize: data.length + 5, completedCount: 2 });
-    m2.releaseQueueCache();
+    await m2.releaseQueueCache();
   });
 
   it('the encrypted kind asks /v1/crypto/download with both tokens', () => {
@@ -413,5 +413,48 @@ describe('download', () => {
     expect([...u.searchParams.keys()]).toEqual(['path', 'uuid', 'api_token', 'crypto_token']);
     expect(u.searchParams.get('path')).toBe('/s/a b');
     expect(o.headers).toEqual({ 'Cache-Control': 'no-cache', Connection: 'keep-alive', Pragma: 'no-cache', Range: 'bytes=3-9' });
+  });
+
+  it('a per-file stop while the task waits for its next file leaves one chain: no file twice, no leftover', async () => {
+    await nasFile('/home/set/a.bin', bytes(1048576, 1));
+    await nasFile('/home/set/b.bin', bytes(1048576, 2));
+    await nasFile('/home/set/c.bin', bytes(2 * 1048576, 3));
+    const t = download({ path: '/home/set', type: 6, size: 0 });
+    // the wait for the record after a.bin is held until the stop below has happened
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let armed = false;
+    const next = t.getNextFileInfo.bind(t);
+    t.getNextFileInfo = async () => {
+      if (armed) {
+        armed = false;
+        await held;
+      }
+      return next();
+    };
+    const waiting = new Promise<void>((resolve) => {
+      m.downloadQueue.on('fileStatusChange', (_id: number, r: { name: string; status: S }) => {
+        if (r.name === 'a.bin' && r.status === S.finished) {
+          armed = true;
+          resolve();
+        }
+      });
+    });
+    await m.downloadQueue.addTasks([t]);
+    const ended = waitStatus(m.downloadQueue, t.taskId, [S.finished, S.error]);
+    await waiting;
+    const b = (await t.fetchStatusFiles(S.pending)).find((r) => r.name === 'b.bin')!;
+    // the held wait ends while the file after b.bin is being fetched
+    h.nas.faults.set('/v1/file/download', { delayMs: 200, times: 1 });
+    m.downloadQueue.on('fileStatusChange', (_id: number, r: { name: string; status: S }) => {
+      if (r.name === 'c.bin' && r.status === S.progress) release();
+    });
+    await m.downloadQueue.suspendFile(t, b);
+    expect(await ended).toBe(S.finished);
+    expect(t.status).toBe(S.suspend);
+    await sleep(100);
+    expect((await readdir(path.join(h.local, 'set'))).sort()).toEqual(['a.bin', 'c.bin']);
+    expect(md5(await readFile(path.join(h.local, 'set', 'c.bin')))).toBe(md5(bytes(2 * 1048576, 3)));
+    expect(h.reqs('/v1/file/download').filter((r) => r.query.path === '/home/set/c.bin').length).toBe(1);
   });
 });

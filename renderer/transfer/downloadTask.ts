@@ -4,6 +4,8 @@ import { ctx, log } from './context';
 import { req } from './db';
 import { LocalFileUtils, TMP_SUFFIX } from './localFileUtils';
 import { serverUrl } from './nasAddress';
+import type { DownloadResult } from './ports';
+import { sendWithSession } from './session';
 import { baseName, dirName, isSafeComponent, joinPath, relativeBelow } from './pathUtil';
 import { registerTaskKind } from './queue';
 import { TransportTask } from './task';
@@ -250,8 +252,9 @@ export class DownloadTask extends TransportTask {
 
   async downloadFile(): Promise<void> {
     if (this.status !== S.progress) return;
-    const rec = await this.getNextFileInfo();
-    if (this.status !== S.progress) return;
+    const step = this.beginStep();
+    const rec = await this.stepRecord(step);
+    if (this.status !== S.progress || !this.latestStep(step)) return;
     this.currentFile = rec;
     if (!rec) return this.handleTaskFinished();
     if (rec.isDirectory) return this.downloadDirectory(rec);
@@ -327,16 +330,22 @@ export class DownloadTask extends TransportTask {
         rec.completedSize = held;
       }
     }
-    const opts = this.generateDownloadOptions(rec);
     const opId = this.newOp();
     this.streamOp = opId;
-    const result = await ctx().bulk.downloadRange(
-      { url: opts.url, headers: opts.headers, file: rec.destPath, offset, total: rec.totalSize ?? 0, timeoutMs: opts.timeoutMs },
-      opId,
-      (written) => {
-        if (this.streamOp === opId && rec.status === S.progress) rec.completedSize = offset + written;
+    const result = await sendWithSession(
+      (token): Promise<DownloadResult> => {
+        if (this.streamOp !== opId || !this.live(rec)) return Promise.resolve({ ok: false, reason: 'cancel', written: 0 });
+        const opts = this.generateDownloadOptions(rec, token);
+        return ctx().bulk.downloadRange(
+          { url: opts.url, headers: opts.headers, file: rec.destPath, offset, total: rec.totalSize ?? 0, timeoutMs: opts.timeoutMs },
+          opId,
+          (written) => {
+            if (this.streamOp === opId && rec.status === S.progress) rec.completedSize = offset + written;
+          },
+        );
       },
-    ).catch((e): { ok: false; reason: 'network'; written: number } => {
+      (r) => (!r.ok && r.reason === 'nas' ? r.code : undefined),
+    ).catch((e): DownloadResult => {
       log().error(`download request error: ${String(e)}`);
       return { ok: false, reason: 'network', written: 0 };
     });
@@ -402,16 +411,17 @@ export class DownloadTask extends TransportTask {
     return '/v1/file/download';
   }
 
-  protected downloadQuery(rec: TransportFileRecord): [string, string][] {
+  protected downloadQuery(rec: TransportFileRecord, token: string | undefined): [string, string][] {
     return [
       ['path', rec.srcPath],
       ['uuid', this.uuid],
-      ['api_token', ctx().store.apiToken() ?? ''],
+      ['api_token', token ?? ''],
     ];
   }
 
-  generateDownloadOptions(rec: TransportFileRecord): DownloadOptions {
-    const query = new URLSearchParams(this.downloadQuery(rec)).toString();
+  /** The ranged GET; `token` is the session token to send, the stored one unless given. */
+  generateDownloadOptions(rec: TransportFileRecord, token: string | undefined = ctx().store.apiToken()): DownloadOptions {
+    const query = new URLSearchParams(this.downloadQuery(rec, token)).toString();
     return {
       url: `${serverUrl()}${this.downloadPath()}?${query}`,
       headers: {
@@ -446,8 +456,8 @@ export class EncryptDownloadTask extends DownloadTask {
     return '/v1/crypto/download';
   }
 
-  protected override downloadQuery(rec: TransportFileRecord): [string, string][] {
-    return [...super.downloadQuery(rec), ['crypto_token', ctx().store.cryptoToken() ?? '']];
+  protected override downloadQuery(rec: TransportFileRecord, token: string | undefined): [string, string][] {
+    return [...super.downloadQuery(rec, token), ['crypto_token', ctx().store.cryptoToken() ?? '']];
   }
 }
 

@@ -120,7 +120,7 @@ describe('the transfer database', () => {
       expect(f.index('pidIndex').keyPath).toEqual(['taskId', 'pid']);
       expect(f.index('statusIndex').unique).toBe(false);
     }
-    m.releaseQueueCache();
+    await m.releaseQueueCache();
   });
 
   it('an upgrade from version 1 drops the retired stores and keeps the records of the others', async () => {
@@ -140,12 +140,12 @@ describe('the transfer database', () => {
     expect([...m.indexDB!.objectStoreNames]).not.toContain('EncryptQueue');
     expect(m.indexDB!.objectStoreNames.length).toBe(6);
     expect(m.uploadQueue.getAllTasks().map((t) => [t.taskId, t.status])).toEqual([[4, S.suspend]]);
-    m.releaseQueueCache();
+    await m.releaseQueueCache();
   });
 
   it('deleteQueueCache removes the database of the named NAS only', async () => {
     const m = await openManager();
-    m.releaseQueueCache();
+    await m.releaseQueueCache();
     const other = await new Promise<IDBDatabase>((r) => {
       const o = idb.open('1001-S2', 2);
       o.onsuccess = () => r(o.result);
@@ -172,7 +172,7 @@ describe('records of the older format', () => {
     const tx = m.indexDB!.transaction('UploadQueue', 'readwrite');
     for (const r of records) tx.objectStore('UploadQueue').put(r);
     await done(tx);
-    m.releaseQueueCache();
+    await m.releaseQueueCache();
   }
 
   it('converts statuses and turns a folder task into a root record with its files as children', async () => {
@@ -214,7 +214,7 @@ describe('records of the older format', () => {
     const stored = (await req(tx.objectStore('UploadQueue').get(3))) as TransportTaskRecord;
     expect(stored.fileInfos).toBeUndefined();
     expect(stored.isOld).toBe(true);
-    m.releaseQueueCache();
+    await m.releaseQueueCache();
   });
 });
 
@@ -272,7 +272,7 @@ describe('the task queue', () => {
     const e = idle('e');
     await q.addTasks([e]);
     expect(e.taskId).toBe(1);
-    m.releaseQueueCache();
+    await m.releaseQueueCache();
   });
 
   it('the newest pending task starts first when one ends', async () => {
@@ -287,7 +287,7 @@ describe('the task queue', () => {
     run[0]!.finish();
     await vi.waitFor(() => expect(newer.status).toBe(S.prepare));
     expect(older.status).toBe(S.pending);
-    m.releaseQueueCache();
+    await m.releaseQueueCache();
   });
 
   it('at start-up a stored system stop starts again, a user stop waits; counters count the unfinished', async () => {
@@ -299,14 +299,14 @@ describe('the task queue', () => {
     tx.objectStore('UploadQueue').put(rec(2, S.finished));
     tx.objectStore('UploadQueue').put(rec(3, S.progress));
     await done(tx);
-    m.releaseQueueCache();
+    await m.releaseQueueCache();
     counts = {};
     const m2 = await openManager();
     const st = Object.fromEntries(m2.uploadQueue.getAllTasks().map((t) => [t.taskId, t.status]));
     expect(st).toEqual({ 0: S.prepare, 1: S.suspend, 2: S.finished, 3: S.prepare });
     expect(m2.uploadQueue.getAllTasks().map((t) => t.taskId)).toEqual([3, 2, 1, 0]);
     expect(counts.upload).toBe(3);
-    m2.releaseQueueCache();
+    await m2.releaseQueueCache();
   });
 
   it('batch operations emit once, and only when something qualified', async () => {
@@ -331,7 +331,7 @@ describe('the task queue', () => {
     await q.resumeAllTasks(true);
     expect(a.status).toBe(S.suspend);
     expect(b.status).toBe(S.prepare);
-    m.releaseQueueCache();
+    await m.releaseQueueCache();
   });
 
   it('the counter follows retries, resumes and deletes without drifting below the tasks to do', async () => {
@@ -359,7 +359,7 @@ describe('the task queue', () => {
     await vi.waitFor(() => expect(counts.upload).toBe(0));
     await q.deleteTask(a);
     expect(counts.upload).toBe(0);
-    m.releaseQueueCache();
+    await m.releaseQueueCache();
   });
 
   it('a task added while another is still being deleted keeps its own id, record and file records', async () => {
@@ -381,7 +381,7 @@ describe('the task queue', () => {
     expect(stored?.srcPath).toBe('/fresh');
     expect(await allRecords(fresh)).toHaveLength(1);
     expect(await allRecords(a)).toHaveLength(0);
-    m.releaseQueueCache();
+    await m.releaseQueueCache();
   });
 
   it('an event of a task deleted a moment before writes no record', async () => {
@@ -401,7 +401,7 @@ describe('the task queue', () => {
     const tx = m.indexDB!.transaction('UploadQueue', 'readonly');
     const stored = (await req(tx.objectStore('UploadQueue').get(fresh.taskId))) as TransportTaskRecord;
     expect(stored.srcPath).toBe('/fresh');
-    m.releaseQueueCache();
+    await m.releaseQueueCache();
   });
 });
 

@@ -1,5 +1,5 @@
 // The transfer engine's public surface. A window wires it once, before the manager is used:
-//   setTransferContext(await createPageTransferContext({ store, nas: createNasClientOps(), os, hostname }))
+//   setTransferContext(await createPageTransferContext({ store, nas: createNasClientOps(), session: createNasClientSession(), os, hostname }))
 // where `store` reads the state store (NAS record, tokens, korvenNo, backup disk, disk list) and
 // applies the counter differences (`Resource/updateUploadCount` …).
 export * from './types';
@@ -14,8 +14,9 @@ export { deleteTransferDb } from './db';
 export { UploadTask, EncryptUploadTask } from './uploadTask';
 export { ChunkUploadTask } from './chunkUploadTask';
 export { DownloadTask, EncryptDownloadTask } from './downloadTask';
-export { BackupTask, backupHostName, backupAlias } from './backupTask';
+export { BackupTask, backupHostName, backupAlias, backupFileCounts, type BackupFileCounts } from './backupTask';
 export { LocalFileUtils, FileSystemError, TMP_SUFFIX } from './localFileUtils';
 export { createHttpNasOps } from './nasOpsHttp';
 export { createNasClientOps } from './nasOpsClient';
+export { createNasClientSession } from './nasSession';
 export { createPageTransferContext } from './pageContext';

@@ -48,7 +48,7 @@ export const LocalFileUtils = {
 
   async newDirectory(path: string): Promise<void> {
     try {
-      await files().mkdirp(path);
+      await files().mkdir(path);
     } catch {
       // a folder that could not be made shows up as a failure of the next write
     }

@@ -12,8 +12,24 @@ export class TransportManager {
   uploadQueue = new TransportQueue('Upload');
   downloadQueue = new TransportQueue('Download');
   indexDB?: IDBDatabase;
+  /** The run of `initQueues` that loaded the queues, until `releaseQueueCache`. */
+  private loading?: Promise<void>;
 
-  async initQueues(): Promise<void> {
+  /**
+   * Opens the database and loads the queues, once: a second call while they are loaded answers the
+   * first run, so no task runs twice and no second connection is left open.
+   */
+  initQueues(): Promise<void> {
+    if (this.loading) {
+      log().info('init queues: already loaded');
+      return this.loading;
+    }
+    const run = this.load();
+    this.loading = run;
+    return run;
+  }
+
+  private async load(): Promise<void> {
     try {
       if (this.deletedName !== undefined && this.deletedName === this.getDataBaseName()) return;
       const db = await this.openIndexDB();
@@ -24,6 +40,8 @@ export class TransportManager {
       await this.downloadQueue.init(db);
     } catch (e) {
       log().error(`init queues error: ${e instanceof Error ? e.message : String(e)}`);
+      // nothing was loaded: a later call may try again
+      if (!this.indexDB) this.loading = undefined;
     }
   }
 
@@ -52,10 +70,12 @@ export class TransportManager {
     this.indexDB = undefined;
   }
 
-  releaseQueueCache(): void {
-    this.backupQueue.clearAllTask();
-    this.uploadQueue.clearAllTask();
-    this.downloadQueue.clearAllTask();
+  /** Stops and empties the queues; the database closes once the stops are written. */
+  async releaseQueueCache(): Promise<void> {
+    const loading = this.loading;
+    this.loading = undefined;
+    await loading;
+    await Promise.all([this.backupQueue.clearAllTask(), this.uploadQueue.clearAllTask(), this.downloadQueue.clearAllTask()]);
     this.indexDB?.close();
     this.indexDB = undefined;
   }

@@ -1,10 +1,11 @@
 // The engine's context in a window's page: the browser's IndexedDB, and the Node side (through the
 // page bridge) for files, slices, downloads, digests and folder watching.
-import { createBridgeClient } from '../platform/bridge';
-import { createBridgeBulk, createBridgeFiles, createBridgeWatcher } from './bridgePorts';
+import { bridgeFiles, createBridgeClient, type BridgeClient } from '../platform/bridge';
+import type { PlatformInit } from '../platform';
+import { Topic, type WatchEventKind } from '../../shared/platform/contract';
 import { consoleLog, globalClock } from './context';
 import { createHttpNasOps } from './nasOpsHttp';
-import type { IconPort, LogPort, StorePort, TransferContext, TransferNasOps } from './ports';
+import type { BulkPort, FileStats, IconPort, LogPort, SessionPort, StorePort, TransferContext, TransferNasOps, WatcherPort } from './ports';
 
 export interface PageTransferOptions {
   store: StorePort;
@@ -12,6 +13,8 @@ export interface PageTransferOptions {
   hostname(): Promise<string>;
   /** The NAS operations; the window's NAS HTTP client (`createNasClientOps`) in the application. */
   nas?: TransferNasOps;
+  /** Renewal of a session refused on the bulk road; the NAS HTTP client's (`createNasClientSession`) in the application. */
+  session?: SessionPort;
   log?: LogPort;
   icons?: IconPort;
 }
@@ -25,9 +28,10 @@ export async function createPageTransferContext(o: PageTransferOptions): Promise
   };
   return {
     nas: o.nas ?? createHttpNasOps({ base, apiToken: () => o.store.apiToken(), origin: () => (o.os === 'win32' ? 'Windows' : 'Mac') }),
-    bulk: createBridgeBulk(client),
-    files: await createBridgeFiles(client),
-    watcher: createBridgeWatcher(client),
+    session: o.session,
+    bulk: bridgeBulk(client),
+    files: bridgeFiles(client, (globalThis as { __KORVEN_INIT__?: PlatformInit }).__KORVEN_INIT__?.sep ?? '/'),
+    watcher: bridgeWatcher(client),
     idb: globalThis.indexedDB,
     store: o.store,
     clock: globalClock,
@@ -35,5 +39,54 @@ export async function createPageTransferContext(o: PageTransferOptions): Promise
     os: o.os,
     hostname: o.hostname,
     icons: o.icons,
+  };
+}
+
+/** Slices, ranged downloads and digests: one small message each, the bytes stay on the Node side. */
+function bridgeBulk({ host, on }: BridgeClient): BulkPort {
+  return {
+    postSlice: (req, opId) => host.transfer.postSlice(req, opId),
+    async downloadRange(req, opId, onProgress) {
+      const off = onProgress ? on(Topic.transferProgress(opId), (n) => onProgress(Number(n))) : undefined;
+      try {
+        return await host.transfer.downloadRange(req, opId);
+      } finally {
+        off?.();
+      }
+    },
+    hashFile: (p, opId) => host.transfer.hashFile(p, opId),
+    cancel: (opId) => void host.transfer.cancel(opId).catch(() => undefined),
+  };
+}
+
+function bridgeWatcher({ host, on }: BridgeClient): WatcherPort {
+  return {
+    watch(folder, h) {
+      let off: (() => void) | undefined;
+      const id = host.transfer.watch(folder).then((wid) => {
+        off = on(Topic.transferWatch(wid), (kind, p, s) => {
+          const stats = s as FileStats | undefined;
+          switch (kind as WatchEventKind) {
+            case 'add':
+              return h.add(String(p), stats);
+            case 'change':
+              return h.change(String(p), stats);
+            case 'addDir':
+              return h.addDir(String(p), stats);
+            default:
+              return h.error(p);
+          }
+        });
+        return wid;
+      });
+      id.catch((e) => h.error(e));
+      return {
+        async close() {
+          off?.();
+          const wid = await id.catch(() => undefined);
+          if (wid) await host.transfer.unwatch(wid);
+        },
+      };
+    },
   };
 }

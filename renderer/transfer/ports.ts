@@ -2,95 +2,12 @@
 // window's page. Bulk work (file slices, ranged downloads, whole-file hashing) sits behind
 // `BulkPort`: in a window it runs on the Node side and only these small, serialisable messages cross.
 import type { ApiAnswer, NasItem } from './types';
+import type { BulkPort, WatcherPort } from '../../shared/transfer/ports';
+import type { FileAccess } from '../platform';
 
-export interface FileStats {
-  size: number;
-  /** Modification time in milliseconds. */
-  mtimeMs: number;
-  isDirectory: boolean;
-}
-
-/** Local file operations of small cost. */
-export interface FilePort {
-  /** "/" or "\\": the separator of local paths. */
-  readonly sep: '/' | '\\';
-  stat(path: string): Promise<FileStats>;
-  exists(path: string): Promise<boolean>;
-  readdir(path: string): Promise<string[]>;
-  /** Creates the folder and its missing parents. */
-  mkdirp(path: string): Promise<void>;
-  /** Creates an empty file; with `exclusive` it fails with code "EEXIST" when the path exists. */
-  createEmpty(path: string, exclusive?: boolean): Promise<void>;
-  /** Removes a file, or a folder with its content. A missing path is no failure. */
-  remove(path: string): Promise<void>;
-  /** Moves `from` to `to`, failing with code "EEXIST" instead of replacing an existing `to`. */
-  renameNoReplace(from: string, to: string): Promise<void>;
-}
-
-export interface PostSliceRequest {
-  /** Full address without query: base + path. */
-  url: string;
-  /** Ordered query pairs; with `chunkMd5` the MD5 of the slice is put first as `md5`. */
-  query: [string, string][];
-  chunkMd5: boolean;
-  file: string;
-  start: number;
-  /** Bytes to send; 0 sends a request without body. */
-  length: number;
-  timeoutMs: number;
-}
-
-export interface PostSliceResult {
-  answer: ApiAnswer;
-  md5?: string;
-}
-
-export interface DownloadRequest {
-  url: string;
-  headers: Record<string, string>;
-  /** Local file; it is cut to `offset` bytes and the body appended. */
-  file: string;
-  offset: number;
-  /** Size of the whole NAS file. */
-  total: number;
-  timeoutMs: number;
-}
-
-export type DownloadResult =
-  | { ok: true; written: number }
-  | {
-      ok: false;
-      reason: 'network' | 'write' | 'short' | 'http' | 'nas' | 'cancel';
-      written: number;
-      code?: number;
-      msg?: string;
-      status?: number;
-    };
-
-export interface BulkPort {
-  /** Reads a slice of a local file and posts it; rejects on a network or read failure. */
-  postSlice(req: PostSliceRequest, opId: string): Promise<PostSliceResult>;
-  /** Streams a ranged GET into a local file; `onProgress` gets the bytes written so far. */
-  downloadRange(req: DownloadRequest, opId: string, onProgress?: (written: number) => void): Promise<DownloadResult>;
-  /** Lowercase hex MD5 of a whole local file, streamed. */
-  hashFile(path: string, opId: string): Promise<string>;
-  /** Stops the operation with this id; it then rejects with "cancel" (or resolves with reason "cancel"). */
-  cancel(opId: string): void;
-}
-
-export interface WatchHandlers {
-  add(path: string, stats?: FileStats): void;
-  change(path: string, stats?: FileStats): void;
-  addDir(path: string, stats?: FileStats): void;
-  error(err: unknown): void;
-}
-export interface WatchHandle {
-  close(): Promise<void>;
-}
-export interface WatcherPort {
-  /** Watches a folder without reporting what exists already; paths with a component starting with "." are ignored. */
-  watch(folder: string, handlers: WatchHandlers): WatchHandle;
-}
+// The Node side's half of the engine's ports is shared with it.
+export type { FileStats, PostSliceRequest, PostSliceResult, DownloadRequest, DownloadResult, BulkPort, WatchHandlers, WatchHandle, WatcherPort } from '../../shared/transfer/ports';
+export { READ_ERROR_PREFIX } from '../../shared/transfer/ports';
 
 export interface CallOptions {
   /** The calling task's own cancellation. */
@@ -152,10 +69,23 @@ export interface IconPort {
   fileIcon(): string;
 }
 
+/** Renewal of the NAS session for requests sent outside the NAS HTTP client. */
+export interface SessionPort {
+  /**
+   * The session token `used` was refused as expired: renews the session (once for all callers
+   * that report the same token) and answers the token to replay with, or nothing when the
+   * session cannot be renewed.
+   */
+  renew(used: string | undefined): Promise<string | undefined>;
+}
+
 export interface TransferContext {
   nas: TransferNasOps;
+  /** Absent: session codes of bulk requests are ordinary failures. */
+  session?: SessionPort;
   bulk: BulkPort;
-  files: FilePort;
+  /** Local file operations of small cost: the platform's own file capability. */
+  files: FileAccess;
   watcher: WatcherPort;
   idb: IDBFactory;
   store: StorePort;
@@ -166,5 +96,3 @@ export interface TransferContext {
   icons?: IconPort;
 }
 
-/** Start of the message with which `postSlice` rejects when the local slice could not be read. */
-export const READ_ERROR_PREFIX = 'read error: ';

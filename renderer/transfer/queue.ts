@@ -212,10 +212,23 @@ export class TransportQueue extends Emitter<QueueEvents> {
     return this.queue.find((t) => t.taskId === id);
   }
 
-  clearAllTask(): void {
-    void this.suspendAllTasks(false);
-    this.removeAllListeners();
+  /**
+   * Empties the queue: a user stop of every running task, listeners dropped. Answers once the stops
+   * are written, so that whoever closes the database after it keeps them.
+   */
+  clearAllTask(): Promise<void> {
+    const tasks = this.queue;
     this.queue = [];
+    this.removeAllListeners();
+    return this.stopAndWrite(tasks);
+  }
+
+  private async stopAndWrite(tasks: TransportTask[]): Promise<void> {
+    for (const t of tasks) {
+      if (!t.isDoingStatus()) continue;
+      await t.suspend(false);
+      await this.writeTaskRecord(t).catch((e) => log().error(String(e)));
+    }
   }
 
   createTable(db: IDBDatabase): void {
@@ -269,7 +282,12 @@ export class TransportQueue extends Emitter<QueueEvents> {
 
   /** Writes a task's record; a task that has left the list writes nothing, so a reused id is safe. */
   async updateTaskInDB(task: TransportTask): Promise<void> {
-    if (!this.has(task) || task.deleted) return;
+    if (!this.has(task)) return;
+    return this.writeTaskRecord(task);
+  }
+
+  private async writeTaskRecord(task: TransportTask): Promise<void> {
+    if (task.deleted) return;
     try {
       const { tx, os } = this.taskStore('readwrite');
       const stored = await req(os.getKey(task.taskId));

@@ -119,6 +119,9 @@ export class TransportTask extends Emitter<TaskEvents> {
   /** The task's own cancellation of its NAS requests; renewed at every start. */
   protected abort = new AbortController();
   private opSeq = 0;
+  private stepGen = 0;
+  /** A step is reading its next record: a record stopped meanwhile may be the one it reads. */
+  protected stepWaiting = false;
   /** No pending record of this task has a key below this one. */
   private pendingFloor = 0;
   protected ops = new Set<string>();
@@ -334,6 +337,28 @@ export class TransportTask extends Emitter<TaskEvents> {
       await this.updateFileInDB(file);
     }
     this.emit('filePending', this.taskId, file);
+  }
+
+  /**
+   * Starts a step to the next record. A task has one chain of files: a step begun while an older
+   * one still waits for its record (a per-file stop moves on too) takes over, and the older one
+   * ends when its record arrives (`latestStep`).
+   */
+  protected beginStep(): number {
+    return ++this.stepGen;
+  }
+  /** The next record of a step, read as the step's own: while it is read, `stepWaiting` is set. */
+  protected async stepRecord(step: number, given?: TransportFileRecord): Promise<TransportFileRecord | undefined> {
+    if (given) return given;
+    this.stepWaiting = true;
+    try {
+      return await this.getNextFileInfo();
+    } finally {
+      if (this.latestStep(step)) this.stepWaiting = false;
+    }
+  }
+  protected latestStep(step: number): boolean {
+    return step === this.stepGen;
   }
 
   /** Whether an answer still belongs to the running sequence of this file. */

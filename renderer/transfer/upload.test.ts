@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, writeFile, stat, utimes } from 'node:fs/promises';
+import { mkdir, readFile, readdir, writeFile, stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { makeHarness, type Harness } from './testing/harness';
 import { allRecords, recountMismatches, sleep, waitDone, waitStatus } from './testing/helpers';
@@ -17,7 +17,7 @@ beforeEach(async () => {
   await m.initQueues();
 });
 afterEach(async () => {
-  m.releaseQueueCache();
+  await m.releaseQueueCache();
   vi.useRealTimers();
   await h.close();
 });
@@ -331,7 +331,7 @@ describe('upload', () => {
     expect(got.length).toBe(data.length);
     expect(md5(got)).toBe(md5(data));
     expect(again.rootFile.completedSize).toBe(data.length);
-    m2.releaseQueueCache();
+    await m2.releaseQueueCache();
   });
 
   it.each([
@@ -375,7 +375,7 @@ describe('upload', () => {
     expect(recountMismatches(recs)).toEqual([]);
     expect(again.rootFile).toMatchObject({ fileCount: 4, dirCount: 3, completedCount: 7 });
     expect(h.reqs('/v1/file/multipart/create')).toHaveLength(4);
-    m2.releaseQueueCache();
+    await m2.releaseQueueCache();
   });
 
   it('a listing whose records cannot be stored fails the task instead of staying in preparation', async () => {
@@ -397,7 +397,7 @@ describe('upload', () => {
   it('through the tunnel chunks are 512 KiB and one at a time', async () => {
     await h.close();
     h = await makeHarness({ host: '127.0.0.1' });
-    m.releaseQueueCache();
+    await m.releaseQueueCache();
     m = new TransportManager();
     await m.initQueues();
     const src = path.join(h.local, 't.bin');
@@ -420,5 +420,72 @@ describe('upload', () => {
     expect(h.reqs('/v1/file/multipart/data').map((r) => Number(r.query.size))).toEqual([524288, 524288, 524288, 100]);
     expect(most).toBe(1);
     expect(md5(await readFile(h.disk('/home/t.bin')))).toBe(md5(data));
+  });
+
+  it('completion carries the whole file\'s MD5; a file changed during its upload is sent again, never finished mixed', async () => {
+    const src = path.join(h.local, 'moving.bin');
+    const before = bytes(11 * 1048576 + 3, 4);
+    const after = bytes(11 * 1048576 + 3, 5);
+    await writeFile(src, before);
+    const mtime = 1700000000; // whole seconds: the rewrite below keeps exactly this time
+    await utimes(src, mtime, mtime);
+    // the second chunk is held at the NAS; meanwhile the file is rewritten, same size and time
+    h.nas.faults.set('/v1/file/multipart/data', { delayMs: 300, times: 1, match: (r) => r.query.start === '5242880' });
+    const task = new UploadTask(src, '/home', h.nas.defaultUuid);
+    await m.uploadQueue.addTasks([task]);
+    while (h.nas.faults.hits('/v1/file/multipart/data') < 2) await sleep(5);
+    await writeFile(src, after);
+    await utimes(src, mtime, mtime);
+    expect(await waitDone(m.uploadQueue, task.taskId)).toBe(S.finished);
+    expect(md5(await readFile(h.disk('/home/moving.bin')))).toBe(md5(after));
+    const completes = h.reqs('/v1/file/multipart/complete');
+    // the first completion was refused: what the NAS held was neither the old nor the new file
+    expect(completes.length).toBe(2);
+    expect(completes[1]!.query.md5).toBe(md5(after));
+    expect(h.reqs('/v1/file/multipart/create').length).toBe(2);
+    expect(await readdir(h.disk('/home'))).toEqual(['moving.bin']);
+  });
+
+  it('a file stopped while the task reads its next record stays stopped: the read record is not sent', async () => {
+    const root = path.join(h.local, 'set');
+    await mkdir(root);
+    for (const n of ['a', 'b', 'c']) await writeFile(path.join(root, n + '.txt'), n);
+    const task = new UploadTask(root, '/home', h.nas.defaultUuid);
+    // the record after the first file is read, then held until the stop below has been written
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let armed = false;
+    const read = task.getNextFileInfo.bind(task);
+    task.getNextFileInfo = async () => {
+      const rec = await read();
+      if (armed && rec && !rec.isDirectory) {
+        armed = false;
+        await held;
+      }
+      return rec;
+    };
+    let first: string | undefined;
+    const waiting = new Promise<void>((resolve) => {
+      m.uploadQueue.on('fileStatusChange', (_id: number, r: { name: string; status: S }) => {
+        if (!first && r.status === S.finished && r.name.endsWith('.txt')) {
+          first = r.name;
+          armed = true;
+          resolve();
+        }
+      });
+    });
+    await m.uploadQueue.addTasks([task]);
+    const ended = waitStatus(m.uploadQueue, task.taskId, [S.finished, S.error]);
+    await waiting;
+    await sleep(20);
+    const next = (await task.fetchStatusFiles(S.pending)).filter((r) => !r.isDirectory).sort((x, y) => x.primaryKey! - y.primaryKey!)[0]!;
+    await m.uploadQueue.suspendFile(task, next);
+    release();
+    expect(await ended).toBe(S.finished);
+    expect(task.status).toBe(S.suspend);
+    const names = (await readdir(h.disk('/home/set'))).sort();
+    expect(names).not.toContain(next.name);
+    expect(names.length).toBe(2);
+    expect((await task.fetchFileInDB(next.primaryKey!))!.status).toBe(S.suspend);
   });
 });

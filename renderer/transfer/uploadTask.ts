@@ -27,6 +27,8 @@ export class UploadTask extends TransportTask {
   reuploadCodes = [4004, 4100];
   errorCodes = [4112, 4114, 4054, 8036];
   destDir?: string;
+  /** The whole-file MD5 of the file in flight, read alongside its chunks; a change after it is seen by the file's time and size. */
+  private digest?: { rec: TransportFileRecord; md5: Promise<string> };
 
   constructor(srcPath: string, destPath: string, uuid: string) {
     super(srcPath, destPath, uuid);
@@ -104,6 +106,8 @@ export class UploadTask extends TransportTask {
 
   override async suspendFile(record: TransportFileRecord): Promise<void> {
     let stopped: TransportFileRecord | undefined;
+    // a step reading its next record may read the one stopped now: a new step after the stop takes over
+    const takeOver = this.stepWaiting;
     if (this.inFlightWithin(record)) {
       stopped = this.currentFile;
       this.stopFileInFlight();
@@ -112,7 +116,7 @@ export class UploadTask extends TransportTask {
       if (stopped && !record.isDirectory) Object.assign(record, stopped);
     }
     await super.suspendFile(record);
-    if (stopped && this.status === S.progress) await this.next();
+    if ((stopped || takeOver) && this.status === S.progress) await this.next();
   }
 
   override resetErrorFile(file: TransportFileRecord): void {
@@ -191,8 +195,9 @@ export class UploadTask extends TransportTask {
 
   async uploadFile(record?: TransportFileRecord): Promise<void> {
     if (this.status !== S.progress) return;
-    const rec = record ?? (await this.getNextFileInfo());
-    if (this.status !== S.progress) return;
+    const step = this.beginStep();
+    const rec = await this.stepRecord(step, record);
+    if (this.status !== S.progress || !this.latestStep(step)) return;
     this.currentFile = rec;
     if (!rec) return this.handleTaskFinished();
     if (rec.isDirectory) return this.createFolder(rec);
@@ -261,16 +266,49 @@ export class UploadTask extends TransportTask {
   }
 
   async endFileUpload(rec: TransportFileRecord): Promise<void> {
+    // the whole file's MD5 lets the NAS refuse content that changed while it travelled
+    const early = this.digest?.rec === rec ? this.digest.md5 : undefined;
+    this.digest = undefined;
+    let md5: string | undefined = early ? await early.catch(() => undefined) : undefined;
+    if (!this.live(rec)) return;
+    if (md5 === undefined) {
+      try {
+        md5 = await this.hashOf(rec);
+      } catch (e) {
+        if (isCancel(e) || !this.live(rec)) return;
+        log().error(`calculate md5 error: ${reason(e)}`);
+        return this.handleUploadError(rec, new TransportError(TransportErrorCode.calMD5Error));
+      }
+      if (!this.live(rec)) return;
+    }
+    const stats = await ctx().files.stat(rec.srcPath).catch(() => undefined);
+    if (!this.live(rec)) return;
+    if (stats && (stats.size !== (rec.totalSize ?? 0) || Math.floor(stats.mtimeMs) !== Math.floor(rec.ctime ?? 0))) {
+      log().info(`file changed during its upload: ${rec.srcPath}`);
+      return this.reuploadFile(rec, new TransportError(TransportErrorCode.readDataError));
+    }
     let answer: ApiAnswer;
     try {
-      answer = await this.endFileUploadRequest(rec.destPath, this.uuid, this.destDir, rec.ctime ?? 0);
+      answer = await this.endFileUploadRequest(rec.destPath, this.uuid, this.destDir, rec.ctime ?? 0, md5);
     } catch (e) {
       if (isCancel(e) || !this.live(rec)) return;
       return this.handleUploadError(rec, new TransportError(TransportErrorCode.networkError));
     }
     if (!this.live(rec)) return;
-    if (answer.code !== 200) return this.handleErrorResponse(answer, rec);
-    return this.handleUploadSuccess(rec);
+    if (answer.code === 200) return this.handleUploadSuccess(rec);
+    if (this.reuploadCodes.includes(answer.code)) {
+      // what the NAS holds is not the file as it is now: send it again from its first byte
+      log().info(`upload error answer: ${JSON.stringify(answer)}`);
+      return this.reuploadFile(rec, new TransportError(TransportErrorCode.serverError, this.convertErrorMessage(answer.code, answer.msg), answer.code));
+    }
+    return this.handleErrorResponse(answer, rec);
+  }
+
+  private hashOf(rec: TransportFileRecord): Promise<string> {
+    const op = this.newOp();
+    return ctx()
+      .bulk.hashFile(rec.srcPath, op)
+      .finally(() => this.endOp(op));
   }
 
   handleErrorResponse(answer: ApiAnswer, rec: TransportFileRecord): Promise<void> {
@@ -291,6 +329,12 @@ export class UploadTask extends TransportTask {
     }
     rec.endPos = rec.beginPos - 1;
     rec.status = S.progress;
+    // a file of one chunk has that chunk's MD5 as its own (handleChunkUploadSuccess)
+    if (rec.beginPos === 0 && (rec.totalSize ?? 0) > this.chunkSize) {
+      const md5 = this.hashOf(rec);
+      md5.catch(() => undefined);
+      this.digest = { rec, md5 };
+    }
     // the write goes on while the first chunks travel; later writes of the record queue behind it
     this.writeBehind(rec);
     this.emit('fileBegin', this.taskId, rec);
@@ -322,6 +366,8 @@ export class UploadTask extends TransportTask {
     const rec = this.currentFile;
     if (!rec || this.status !== S.progress) return;
     rec.completedSize = (rec.completedSize ?? 0) + chunk.length;
+    const whole = this.chunkTasks[index]?.md5;
+    if (chunk.start === 0 && chunk.length === (rec.totalSize ?? 0) && whole) this.digest = { rec, md5: Promise.resolve(whole) };
     if (rec.completedSize >= (rec.totalSize ?? 0)) {
       for (const w of this.chunkTasks) w.cancel();
       this.chunkTasks = [];
@@ -379,17 +425,15 @@ export class UploadTask extends TransportTask {
     if (error) rec.error = plainError(error);
     rec.status = error ? S.error : S.finished;
     rec.finishTime = ctx().clock.now();
-    const written = this.updateFileInDB(rec).catch((e) => log().error(String(e)));
+    // written before it is reported: the views read the root's counters on this event, and the
+    // next record's read would wait for this write anyway
+    await this.updateFileInDB(rec).catch((e) => log().error(String(e)));
     this.emit('fileFinished', this.taskId, rec);
     if (this.currentFile !== rec || !cont) {
-      // the task's end reads the root's counters, which this write brings up to date
-      await written;
       if (this.currentFile === rec) this.handleTaskError(undefined);
       return;
     }
-    // the next record is read in a transaction that waits for this write
     await this.next();
-    await written;
   }
 
   /** Writes a record without waiting; the database keeps the writes of one store in order. */
@@ -422,8 +466,8 @@ export class UploadTask extends TransportTask {
     return ctx().nas.uploadMultipartBegin(path, size, uuid, undefined, { signal: this.signal });
   }
 
-  endFileUploadRequest(path: string, uuid: string, dir: string | undefined, mtime: number): Promise<ApiAnswer> {
-    return ctx().nas.uploadMultipartEnd(path, uuid, undefined, dir, Math.floor(mtime / 1000), undefined, { signal: this.signal });
+  endFileUploadRequest(path: string, uuid: string, dir: string | undefined, mtime: number, md5?: string): Promise<ApiAnswer> {
+    return ctx().nas.uploadMultipartEnd(path, uuid, md5, dir, Math.floor(mtime / 1000), undefined, { signal: this.signal });
   }
 
   convertFile(path: string, stats?: FileStats): TransportFileRecord {
@@ -483,8 +527,8 @@ export class EncryptUploadTask extends UploadTask {
     return ctx().nas.uploadMultipartBegin(path, size, '', ctx().store.cryptoToken(), { signal: this.signal });
   }
 
-  override endFileUploadRequest(path: string, uuid: string, dir: string | undefined, mtime: number): Promise<ApiAnswer> {
-    return ctx().nas.uploadMultipartEnd(path, uuid, undefined, dir, Math.floor(mtime / 1000), ctx().store.cryptoToken(), { signal: this.signal });
+  override endFileUploadRequest(path: string, uuid: string, dir: string | undefined, mtime: number, md5?: string): Promise<ApiAnswer> {
+    return ctx().nas.uploadMultipartEnd(path, uuid, md5, dir, Math.floor(mtime / 1000), ctx().store.cryptoToken(), { signal: this.signal });
   }
 }
 

@@ -1,6 +1,5 @@
 // Channel names, commands and events shared by the main process and every page.
-import type { IpcListener, IpcRendererEvent } from '../../renderer/platform/types';
-import { getPlatform } from '../../renderer/platform/index';
+import type { IpcListener, IpcRenderer, IpcRendererEvent } from '../platform/types';
 
 export const IpcChannelName = {
   async: 'asynchronous-message',
@@ -97,6 +96,18 @@ export interface SendTarget {
   isDestroyed?(): boolean;
 }
 
+let pageIpc: (() => IpcRenderer) | undefined;
+
+/** The page's platform hands its channel end over here once it is loaded. */
+export function usePageIpc(source: () => IpcRenderer): void {
+  pageIpc = source;
+}
+
+function ipc(): IpcRenderer {
+  if (!pageIpc) throw new Error('platform not installed');
+  return pageIpc();
+}
+
 /** Both halves of the channel helper; the page half goes through the page's platform. */
 export const IpcHelper = {
   mainSend(win: SendTarget | null | undefined, channel: string, ...values: unknown[]): void {
@@ -104,23 +115,23 @@ export const IpcHelper = {
     win.webContents.send(channel, ...values);
   },
   renderSend(command: string, ...values: unknown[]): void {
-    getPlatform().ipc.send(IpcChannelName.async, command, ...values);
+    ipc().send(IpcChannelName.async, command, ...values);
   },
   renderSendSync(command: string, ...values: unknown[]): unknown {
-    return getPlatform().ipc.sendSync(IpcChannelName.sync, command, ...values);
+    return ipc().sendSync(IpcChannelName.sync, command, ...values);
   },
   /** Straight to another page (its window id), which receives it on "asynchronous-message". */
   renderSendTo(pageId: number, command: string, ...values: unknown[]): void {
-    getPlatform().ipc.sendTo?.(pageId, IpcChannelName.async, command, ...values);
+    ipc().sendTo(pageId, IpcChannelName.async, command, ...values);
   },
   renderObserver(channel: string, listener: IpcListener): void {
-    getPlatform().ipc.on(channel, listener);
+    ipc().on(channel, listener);
   },
   rednerObserverOnce(channel: string, listener: IpcListener): void {
-    getPlatform().ipc.once(channel, listener);
+    ipc().once(channel, listener);
   },
   removeRenderObserver(channel: string): void {
-    getPlatform().ipc.removeAllListeners(channel);
+    ipc().removeAllListeners(channel);
   },
 };
 

@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { createApp, defineComponent, h, nextTick, ref, resolveComponent as resolve } from 'vue';
 import { createStore, type Store } from 'vuex';
 import { setPlatform, type OsName, type Platform } from '../../platform';
-import { windowIcons } from '../../router/icons';
+import { windowIcons } from '../../../src/assets/windowIcons';
 import BasicModel from './basic-model.vue';
 import CustomButton from './custom-button.vue';
 import LoginStatusBar from './login-status-bar.vue';

@@ -29,6 +29,26 @@ export function createNasServerModule(storage: StorageSource): Module<NasServerS
     if (!isEmpty(value)) return value as Rec;
     return readJson<Rec>(storage(), key) ?? {};
   };
+  /** The NAS record as the `nasInfo` getter gives it, so nothing depends on that getter having run. */
+  const currentNas = (state: NasServerState): Rec | undefined => {
+    if (!isEmpty(state.nasInfo)) return state.nasInfo;
+    const stored = readJson<Rec>(storage(), StorageKey.nasInfo);
+    if (stored === undefined || stored === null || isEmpty(stored)) return undefined;
+    state.nasInfo = stored;
+    return stored;
+  };
+  const serialOf = (state: NasServerState): string | undefined => {
+    const sn = currentNas(state)?.sn;
+    return sn === undefined || sn === null || sn === '' ? undefined : String(sn);
+  };
+  const clearSessionSecrets = (state: NasServerState): void => {
+    state.cryptoInfo = undefined;
+    state.baiduTokenInfo = undefined;
+    state.baiduUserInfo = undefined;
+    storage().remove(StorageKey.cryptoInfo);
+    storage().remove(StorageKey.baiduTokenInfo);
+    storage().remove(StorageKey.baiduUserInfo);
+  };
   return {
     namespaced: true,
     state: (): NasServerState => ({
@@ -54,11 +74,11 @@ export function createNasServerModule(storage: StorageSource): Module<NasServerS
       cryptoInfo: (state) => readThrough(state.cryptoInfo, StorageKey.cryptoInfo),
       backupStorage(state): Rec | undefined {
         if (!isEmpty(state.backupStorage)) return state.backupStorage;
-        const sn = state.nasInfo?.sn;
-        if (isEmpty(state.nasInfo) || sn === undefined || sn === null || sn === '') return undefined;
+        const sn = serialOf(state);
+        if (sn === undefined) return undefined;
         const all = readJson<Record<string, Rec>>(storage(), StorageKey.currentBackupDisk);
         if (!all || typeof all !== 'object') return undefined;
-        return all[String(sn)] ?? undefined;
+        return all[sn] ?? undefined;
       },
       isLogined: (state) => state.isLogined,
       disconnect: (state) => state.disconnect,
@@ -81,11 +101,11 @@ export function createNasServerModule(storage: StorageSource): Module<NasServerS
       },
       UPDATE_BACKUP_DISK(state, record: Rec) {
         state.backupStorage = record;
-        const sn = state.nasInfo?.sn;
-        if (isEmpty(state.nasInfo) || sn === undefined || sn === null || sn === '') return;
+        const sn = serialOf(state);
+        if (sn === undefined) return;
         const stored = readJson<Record<string, Rec>>(storage(), StorageKey.currentBackupDisk);
         const all = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
-        all[String(sn)] = record;
+        all[sn] = record;
         writeJson(storage(), StorageKey.currentBackupDisk, all);
       },
       CLEAR_CACHE_NAS(state) {
@@ -93,6 +113,11 @@ export function createNasServerModule(storage: StorageSource): Module<NasServerS
         state.accessInfo = undefined;
         storage().remove(StorageKey.nasInfo);
         storage().remove(StorageKey.nasToken);
+        clearSessionSecrets(state);
+      },
+      /** The encrypted-space and Baidu sessions of the signed-out user go with the sign-out. */
+      CLEAR_SESSION_SECRETS(state) {
+        clearSessionSecrets(state);
       },
       UPDATE_LOGIN_STATUS(state, flag: boolean) {
         state.isLogined = flag;

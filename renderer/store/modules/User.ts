@@ -101,7 +101,11 @@ export function createUserModule(storage: StorageSource): Module<UserState, Root
     actions: {
       updateUser: ({ commit }, record: Rec) => commit('UPDATE_USER', record),
       updateAccessToken: ({ commit }, record: Rec) => commit('UPDATE_ACCESS_TOKEN', record),
-      clearCacheUserInfo: ({ commit }) => commit('CLEAR_CACHE_USERINFO'),
+      clearCacheUserInfo: ({ commit }) => {
+        commit('CLEAR_CACHE_USERINFO');
+        // the signed-out user's encrypted-space and Baidu sessions are secrets of that user too
+        commit('NasServer/CLEAR_SESSION_SECRETS', undefined, { root: true });
+      },
       addAccount: ({ commit }, account: CachedAccount) => commit('ADD_ACCOUNT', account),
       removeAccount: ({ commit }, accountText: string) => commit('REMOVE_ACCOUNT', accountText),
       updateAccount: ({ commit }, account: CachedAccount) => commit('UPDATE_ACCOUNT', account),

@@ -8,11 +8,12 @@ import path from 'node:path';
 import { startNas, type NasDiskInit, type NasHandle } from '../../../peers/nas';
 import type { RecordedRequest } from '../../../peers/http';
 import { globalClock, setTransferContext } from '../context';
-import { createNodeBulk, sendJson } from '../node/bulk';
-import { createNodeFiles } from '../node/files';
-import { createNodeWatcher } from '../node/watcher';
-import { createHttpNasOps } from '../nasOpsHttp';
+import { createNodeBulk, sendJson } from '../../../shell/transfer/bulk';
+import { nodeFiles } from '../../../shell/platform/node';
+import { createNodeWatcher } from '../../../shell/transfer/watcher';
+import { createHttpNasOps, type JsonSend } from '../nasOpsHttp';
 import type { LogPort, StorageLite, TransferContext, WatcherPort } from '../ports';
+import type { ApiAnswer } from '../types';
 
 export const USER = '1001';
 
@@ -20,7 +21,10 @@ export interface Harness {
   dir: string;
   local: string;
   nas: NasHandle;
+  /** The first session token. */
   token: string;
+  /** The session now, and how often it was refreshed. */
+  session: { api_token: string; refresh_token: string; refreshes: number };
   ctx: TransferContext;
   counts: { upload: number; download: number; backup: number };
   state: {
@@ -43,14 +47,52 @@ export interface Harness {
 
 /** Signs the user in on the simulated NAS as the client does after binding; answers the api_token. */
 export async function signIn(nas: NasHandle, korvenNo = USER): Promise<string> {
+  return (await signInSession(nas, korvenNo)).api_token;
+}
+
+export async function signInSession(nas: NasHandle, korvenNo = USER): Promise<{ api_token: string; refresh_token: string }> {
   const res = await fetch(`${nas.url}/v1/user/attach`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ user_basic: { korven_no: korvenNo, phone_no: '13800000000', nic_name: 'u', version: '1' } }),
   });
-  const a = (await res.json()) as { code: number; data: { api_token: string } };
+  const a = (await res.json()) as { code: number; data: { api_token: string; refresh_token: string } };
   if (a.code !== 200) throw new Error('sign-in failed: ' + JSON.stringify(a));
-  return a.data.api_token;
+  return a.data;
+}
+
+/**
+ * The session as the window's NAS client keeps it: a refused token is refreshed once (parallel
+ * refusals of one token share the refresh), and a JSON request is replayed once with the new token.
+ */
+function sessionOf(nas: NasHandle, first: { api_token: string; refresh_token: string }) {
+  const s = { ...first, refreshes: 0 };
+  let inFlight: Promise<string | undefined> | undefined;
+  const renew = async (used: string | undefined): Promise<string | undefined> => {
+    if (used !== s.api_token) return s.api_token;
+    inFlight ??= (async () => {
+      const a = (await sendJson('POST', `${nas.url}/v1/user/login/refresh?refresh_token=${encodeURIComponent(s.refresh_token)}`, undefined, 15000)) as ApiAnswer<{ api_token: string; refresh_token: string }>;
+      if (a.code !== 200 || !a.data) return undefined;
+      s.api_token = a.data.api_token;
+      s.refresh_token = a.data.refresh_token;
+      s.refreshes += 1;
+      return s.api_token;
+    })().finally(() => {
+      inFlight = undefined;
+    });
+    return inFlight;
+  };
+  const send: JsonSend = async (method, url, body, timeoutMs, signal) => {
+    const a = (await sendJson(method, url, body, timeoutMs, signal)) as ApiAnswer;
+    if (a.code !== 8024 && a.code !== 8013) return a;
+    const used = new URL(url).searchParams.get('api_token') ?? undefined;
+    const token = await renew(used);
+    if (!token || token === used) return a;
+    const u = new URL(url);
+    u.searchParams.set('api_token', token);
+    return (await sendJson(method, u.toString(), body, timeoutMs, signal)) as ApiAnswer;
+  };
+  return { s, renew, send };
 }
 
 export async function makeHarness(
@@ -60,7 +102,9 @@ export async function makeHarness(
   const local = path.join(dir, 'local');
   await mkdir(local, { recursive: true });
   const nas = await startNas({ host: opts.host ?? '127.0.0.2', root: path.join(dir, 'nas'), disks: opts.disks });
-  const token = await signIn(nas);
+  const first = await signInSession(nas);
+  const token = first.api_token;
+  const session = sessionOf(nas, first);
   const counts = { upload: 0, download: 0, backup: 0 };
   const state: Harness['state'] = { ip: nas.host, sn: 'S1', korvenNo: USER };
   const logs: string[] = [];
@@ -73,18 +117,19 @@ export async function makeHarness(
   const ctx: TransferContext = {
     nas: createHttpNasOps({
       base: () => `http://${nas.host}:${nas.port}`,
-      apiToken: () => token,
+      apiToken: () => session.s.api_token,
       origin: () => (osName === 'win32' ? 'Windows' : 'Mac'),
-      send: sendJson,
+      send: session.send,
     }),
+    session: { renew: session.renew },
     bulk: createNodeBulk(),
-    files: createNodeFiles(),
+    files: nodeFiles(),
     watcher: opts.watcher ?? createNodeWatcher(),
     idb: opts.idb ?? new IDBFactory(),
     store: {
       // the address decides the network profile; the NAS itself is always reached where it listens
       nasInfo: () => ({ ip: state.ip, port: nas.port, sn: state.sn }),
-      apiToken: () => token,
+      apiToken: () => session.s.api_token,
       cryptoToken: () => state.cryptoToken,
       korvenNo: () => state.korvenNo,
       backupStorage: () => state.backupStorage,
@@ -104,6 +149,7 @@ export async function makeHarness(
     local,
     nas,
     token,
+    session: session.s,
     ctx,
     counts,
     state,

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setPlatform, type Platform } from '../../platform';
 import { settingRoutes } from '../../router';
 import { deepCopy } from '../../store/helpers';
 import {
@@ -22,6 +23,9 @@ import {
   versionTexts,
   type NasUserRecord,
 } from './settingsLogic';
+
+beforeAll(() => setPlatform({ os: 'linux' } as unknown as Platform));
+afterAll(() => setPlatform(undefined));
 
 const ok = (data: unknown) => Promise.resolve({ data: { code: 200, msg: '', data } });
 const refused = () => Promise.resolve({ data: { code: 8029, msg: 'x', data: null } });

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick, reactive } from 'vue';
-import { createNodePlatform } from '../../../platform/node';
+import { createNodePlatform } from '../../../../shell/platform/node';
 import { setPlatform } from '../../../platform';
 import { notify } from '../kit';
 import type { DeviceRow } from '../devices';

@@ -1,5 +1,5 @@
 // Pictures of the side navigation and of window controls.
-import { strokes, svgIcon } from '../../src/assets/svgIcon';
+import { strokes, svgIcon } from './svgIcon';
 
 const NORMAL = '#5b6478';
 const SELECTED = '#2f7bff';

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createNodePlatform, fileLogSink, freeTcpPort, networkInterfacesFrom, nodeFiles, nodeProcess } from './node';
-import { PAGE_LOG_FILE } from '../core/logFormat';
+import { PAGE_LOG_FILE } from '../../shared/logFormat';
 
 const dirs: string[] = [];
 function tmpDir(): string {
@@ -27,7 +27,6 @@ describe('free TCP port', () => {
   it('is the same probe under system and net', async () => {
     const p = createNodePlatform();
     expect(typeof (await p.system.freeTcpPort())).toBe('number');
-    expect(typeof (await p.net!.freePort())).toBe('number');
   });
 });
 

@@ -15,7 +15,7 @@ export interface PlatformInit {
   /** Overrides given by the demo and tests (cloud base address, discovery port, ...). */
   settings: Record<string, string>;
   /** Separator of local paths on the host machine. */
-  sep?: '/' | '\\';
+  sep: '/' | '\\';
 }
 
 export interface PlatformPaths {
@@ -39,7 +39,7 @@ export interface IpcRenderer {
   /** Blocks the page until the main process sets returnValue. */
   sendSync(channel: string, ...args: unknown[]): unknown;
   /** Sends straight to the page of another window (by its window id). */
-  sendTo?(windowId: number, channel: string, ...args: unknown[]): void;
+  sendTo(windowId: number, channel: string, ...args: unknown[]): void;
   on(channel: string, listener: IpcListener): void;
   once(channel: string, listener: IpcListener): void;
   removeListener(channel: string, listener: IpcListener): void;
@@ -133,9 +133,15 @@ export interface UdpSocket {
   onError(listener: (err: Error) => void): void;
   close(): Promise<void>;
 }
+export interface UdpOpenOptions {
+  port?: number;
+  address?: string;
+  broadcast?: boolean;
+  ttl?: number;
+}
 export interface UdpAccess {
   /** Binds a socket (port 0: any) with broadcast on; address defaults to all interfaces. */
-  open(opts?: { port?: number; address?: string; broadcast?: boolean; ttl?: number }): Promise<UdpSocket>;
+  open(opts?: UdpOpenOptions): Promise<UdpSocket>;
 }
 
 export interface OsAccess {
@@ -161,11 +167,6 @@ export interface ProcessAccess {
   spawnShell(command: string, handlers: ShellProcessHandlers): ShellProcess;
 }
 
-export interface NetAccess {
-  /** A TCP port the OS reports free: a listener on port 0 of every interface, its port read, closed. */
-  freePort(): Promise<number>;
-}
-
 /** What `files.stat` reports; times in milliseconds. */
 export interface FileStat {
   size: number;
@@ -179,25 +180,28 @@ export interface FileStat {
 /** Largest text `files.readText` hands over; bigger files are work for the Node side. */
 export const MAX_TEXT_READ = 4 * 1024 * 1024;
 
-/** Marks a host error as it crosses the binding, followed by its message and code as JSON. */
-export const WIRE_ERROR = '__korvenError:';
-
 /**
- * Local files, for small work only (settings, listings, short texts). Failures reject with an Error
- * whose `code` is the system's ("ENOENT", "EEXIST", "EISDIR", "ETOOBIG" for an oversized read).
+ * Local files, for small work only (settings, listings, short texts, the transfer engine's
+ * bookkeeping). Failures reject with an Error whose `code` is the system's ("ENOENT", "EEXIST",
+ * "EISDIR", "ETOOBIG" for an oversized read).
  */
 export interface FileAccess {
   /** Separator of local paths on this machine. */
   readonly sep: '/' | '\\';
   stat(path: string): Promise<FileStat>;
+  /** True when something is at the path, even a link that leads nowhere. */
   exists(path: string): Promise<boolean>;
   /** Names in one folder, without "." and "..". */
   readdir(path: string): Promise<string[]>;
   /** Creates the folder and its missing parents. */
   mkdir(path: string): Promise<void>;
+  /** Creates an empty file; with `exclusive` it fails with code "EEXIST" when the path exists. */
+  createEmpty(path: string, exclusive?: boolean): Promise<void>;
   /** Removes a file or a folder with its content; a missing path is no failure. */
   remove(path: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
+  /** Moves `from` to `to`, failing with code "EEXIST" instead of replacing an existing `to`. */
+  renameNoReplace(from: string, to: string): Promise<void>;
   /** UTF-8 text of a file of at most `maxBytes` (default MAX_TEXT_READ). */
   readText(path: string, maxBytes?: number): Promise<string>;
   /** Replaces the file as a whole: the old content stays until the new one is complete. */
@@ -215,10 +219,8 @@ export interface Platform {
   readonly log: LogSink;
   readonly udp: UdpAccess;
   readonly system: OsAccess;
-  /** Shell commands (drive lists, computer name, file search); absent where not provided. */
-  readonly process?: ProcessAccess;
-  /** Same probe as `system.freeTcpPort`. */
-  readonly net?: NetAccess;
-  /** Small local file work; absent where not provided. */
-  readonly files?: FileAccess;
+  /** Shell commands (drive lists, computer name, file search). */
+  readonly process: ProcessAccess;
+  /** Small local file work. */
+  readonly files: FileAccess;
 }

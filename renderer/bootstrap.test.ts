@@ -3,11 +3,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick, type App as VueApp } from 'vue';
 import dayjs from 'dayjs';
 import { message } from 'ant-design-vue';
-import { setPlatform } from '../platform';
-import { createNodePlatform } from '../platform/node';
-import { KeyValueStorage, createMemoryBackend, setStorage } from '../store/storage';
-import { bootstrap } from './bootstrap';
-import { bus } from './eventBus';
+import { setPlatform } from './platform';
+import { createNodePlatform } from '../shell/platform/node';
+import { KeyValueStorage, createMemoryBackend, setStorage } from './store/storage';
+import { bootstrap } from './core/bootstrap';
+import { appRouter } from './router';
+import { bus } from './core/eventBus';
 
 const logged: string[] = [];
 let app: VueApp;
@@ -22,7 +23,7 @@ beforeAll(async () => {
     }),
   );
   document.body.innerHTML = '<div id="app"></div>';
-  app = bootstrap();
+  app = bootstrap(appRouter);
   await nextTick();
 });
 

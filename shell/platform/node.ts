@@ -9,11 +9,10 @@ import {
   MAX_TEXT_READ,
   type FileAccess,
   type FileStat,
-  type NetAccess,
   type ProcessAccess,
   type ShellProcess,
   type ShellProcessHandlers,
-} from './types';
+} from '../../shared/platform/types';
 import type {
   CurrentWindow,
   Dialogs,
@@ -30,8 +29,8 @@ import type {
   UdpAccess,
   UdpMessage,
   UdpSocket,
-} from './types';
-import { MAIN_LOG_FILE, PAGE_LOG_FILE, PAGE_LOG_MAX_BYTES } from '../core/logFormat';
+} from '../../shared/platform/types';
+import { MAIN_LOG_FILE, PAGE_LOG_FILE, PAGE_LOG_MAX_BYTES } from '../../shared/logFormat';
 
 function broadcastOf(address: string, netmask: string): string | undefined {
   const a = address.split('.').map(Number);
@@ -107,10 +106,6 @@ export function nodeSystem(settings: Record<string, string | undefined>): OsAcce
   };
 }
 
-export function nodeNet(): NetAccess {
-  return { freePort: freeTcpPort };
-}
-
 /** Commands through the system shell; output is handed on as raw bytes (callers decode GBK and the like). */
 export function nodeProcess(): ProcessAccess {
   return {
@@ -149,7 +144,7 @@ function coded(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
 }
 
-/** Small local file work for pages; big reads are refused rather than sent across. */
+/** Small local file work for pages and the transfer engine; big reads are refused rather than sent across. */
 export function nodeFiles(): FileAccess {
   const fsp = fs.promises;
   return {
@@ -167,7 +162,7 @@ export function nodeFiles(): FileAccess {
     },
     async exists(p) {
       try {
-        await fsp.access(p);
+        await fsp.lstat(p);
         return true;
       } catch {
         return false;
@@ -177,8 +172,33 @@ export function nodeFiles(): FileAccess {
     async mkdir(p) {
       await fsp.mkdir(p, { recursive: true });
     },
+    async createEmpty(p, exclusive = false) {
+      const h = await fsp.open(p, exclusive ? 'wx' : 'w');
+      await h.close();
+    },
     remove: (p) => fsp.rm(p, { recursive: true, force: true }),
     rename: (a, b) => fsp.rename(a, b),
+    async renameNoReplace(from, to) {
+      try {
+        // a hard link fails with EEXIST instead of replacing a file that appeared meanwhile
+        await fsp.link(from, to);
+        await fsp.unlink(from);
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code === 'EEXIST') throw e;
+        if (code === 'EPERM' || code === 'ENOTSUP' || code === 'EXDEV' || code === 'ENOSYS') {
+          try {
+            await fsp.lstat(to);
+            throw coded('EEXIST', 'target exists');
+          } catch (inner) {
+            if ((inner as NodeJS.ErrnoException).code === 'EEXIST') throw inner;
+          }
+          await fsp.rename(from, to);
+          return;
+        }
+        throw e;
+      }
+    },
     async readText(p, maxBytes = MAX_TEXT_READ) {
       const fh = await fsp.open(p, 'r');
       try {
@@ -353,7 +373,6 @@ export interface NodePlatformOptions {
   udp?: UdpAccess;
   system?: OsAccess;
   process?: ProcessAccess;
-  net?: NetAccess;
   files?: FileAccess;
   /** KORVEN_* settings; KORVEN_NET_INTERFACES decides the interface list. */
   settings?: Record<string, string>;
@@ -408,7 +427,6 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): Platform & {
     udp: opts.udp ?? nodeUdp(),
     system: opts.system ?? nodeSystem(settings),
     process: opts.process ?? nodeProcess(),
-    net: opts.net ?? nodeNet(),
     files: opts.files ?? nodeFiles(),
   };
 }

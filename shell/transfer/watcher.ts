@@ -1,7 +1,7 @@
 // Folder watcher over chokidar; reports only what changes after it starts.
 import { watch } from 'chokidar';
 import type { Stats } from 'node:fs';
-import type { FileStats, WatcherPort } from '../ports';
+import type { FileStats, WatcherPort } from '../../shared/transfer/ports';
 
 function lite(s?: Stats): FileStats | undefined {
   return s ? { size: s.size, mtimeMs: s.mtimeMs, isDirectory: s.isDirectory() } : undefined;

@@ -1,9 +1,8 @@
 // The "transfer" module of the shell's host: what the page's engine asks of the Node side. Slices,
 // ranged downloads and whole-file digests run here; only small messages cross the page bridge.
-import path from 'node:path';
-import type { DownloadRequest, PostSliceRequest } from '../ports';
+// (The engine's small file work goes through the platform's `files` module.)
+import { Topic, type HostApi, type HostModuleImpl } from '../../shared/platform/contract';
 import { cancel, downloadRange, hashFile, postSlice } from './bulk';
-import { createNodeFiles } from './files';
 import { createNodeWatcher } from './watcher';
 
 export interface TransferHostContext {
@@ -12,15 +11,13 @@ export interface TransferHostContext {
   push(topic: string, ...args: unknown[]): void;
   onDispose(fn: () => void): void;
 }
-type Method = (ctx: TransferHostContext, ...args: unknown[]) => unknown;
 
 const str = (v: unknown): string => {
   if (typeof v !== 'string' || v === '') throw new Error('bad argument');
   return v;
 };
 
-export function createTransferHostModule(): Record<string, Method> {
-  const files = createNodeFiles();
+export function createTransferHostModule(): HostModuleImpl<HostApi['transfer'], TransferHostContext> {
   const watcher = createNodeWatcher();
   const watches = new Map<string, { close(): Promise<void> }>();
   let seq = 0;
@@ -49,33 +46,13 @@ export function createTransferHostModule(): Record<string, Method> {
     return work().finally(() => set.delete(opId));
   };
   return {
-    sep: () => path.sep,
-    stat: (_c, p) => files.stat(str(p)),
-    exists: (_c, p) => files.exists(str(p)),
-    readdir: (_c, p) => files.readdir(str(p)),
-    mkdirp: (_c, p) => files.mkdirp(str(p)),
-    createEmpty: async (_c, p, exclusive) => {
-      try {
-        await files.createEmpty(str(p), !!exclusive);
-      } catch (e) {
-        throw codedError(e);
-      }
-    },
-    remove: (_c, p) => files.remove(str(p)),
-    renameNoReplace: async (_c, from, to) => {
-      try {
-        await files.renameNoReplace(str(from), str(to));
-      } catch (e) {
-        throw codedError(e);
-      }
-    },
     postSlice: (ctx, req, opId) => {
       const id = str(opId);
-      return owned(ctx, id, () => postSlice(req as PostSliceRequest, id));
+      return owned(ctx, id, () => postSlice(req, id));
     },
     downloadRange: (ctx, req, opId) => {
       const id = str(opId);
-      return owned(ctx, id, () => downloadRange(req as DownloadRequest, id, (n) => ctx.push(`transfer:progress:${id}`, n)));
+      return owned(ctx, id, () => downloadRange(req, id, (n) => ctx.push(Topic.transferProgress(id), n)));
     },
     hashFile: (ctx, p, opId) => {
       const id = str(opId);
@@ -85,11 +62,12 @@ export function createTransferHostModule(): Record<string, Method> {
     cancel: (_c, opId) => cancel(str(opId)),
     watch: (ctx, folder) => {
       const id = `w${++seq}`;
+      const topic = Topic.transferWatch(id);
       const w = watcher.watch(str(folder), {
-        add: (p, s) => ctx.push(`transfer:watch:${id}`, 'add', p, s),
-        change: (p, s) => ctx.push(`transfer:watch:${id}`, 'change', p, s),
-        addDir: (p, s) => ctx.push(`transfer:watch:${id}`, 'addDir', p, s),
-        error: (e) => ctx.push(`transfer:watch:${id}`, 'error', String(e)),
+        add: (p, s) => ctx.push(topic, 'add', p, s),
+        change: (p, s) => ctx.push(topic, 'change', p, s),
+        addDir: (p, s) => ctx.push(topic, 'addDir', p, s),
+        error: (e) => ctx.push(topic, 'error', String(e)),
       });
       watches.set(id, w);
       ctx.onDispose(() => {
@@ -104,10 +82,4 @@ export function createTransferHostModule(): Record<string, Method> {
       await w?.close();
     },
   };
-}
-
-/** Errors cross the bridge as messages; the code the engine tests travels in the text. */
-function codedError(e: unknown): Error {
-  const code = (e as { code?: unknown })?.code;
-  return new Error(typeof code === 'string' ? `${code}: ${(e as Error).message}` : String(e));
 }

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import http from 'node:http';
-import { READ_ERROR_PREFIX, type BulkPort, type DownloadRequest, type DownloadResult, type PostSliceRequest, type PostSliceResult } from '../ports';
+import { READ_ERROR_PREFIX, type BulkPort, type DownloadRequest, type DownloadResult, type PostSliceRequest, type PostSliceResult } from '../../shared/transfer/ports';
 
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
