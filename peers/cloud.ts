@@ -340,7 +340,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
   });
   route('POST', `${D}/softVer/latest`, () => ok(opts.softVersion ?? { verNo: 1457, verName: '2.3.0', pkgUrl: `${handle.url}/download/xinglanpan-2.3.0` }));
   const firmware: Record<string, unknown> = { versionNo: 10200, ...(opts.firmware ?? {}) };
-  route('POST', `${D}/firmware/latest`, withUser((req) => ok({ model: body(req).model ?? '', ...firmware })));
+  route('POST', `${D}/firmware/latest`, (req) => ok({ model: body(req).model ?? '', ...firmware }));
 
   const server = await startPeerServer({ host, port: opts.port ?? 0, faults, routes, requests, sessionExpiredCode: 9902 });
   const handle: CloudHandle = {

@@ -174,7 +174,7 @@ describe('the settings window of the administrator (Linux)', () => {
     expect(w.nas.users.has('90002')).toBe(false);
   });
 
-  it('帐号设置: a refused switch goes back; Samba on firmware without Samba asks for an upgrade first', async () => {
+  it('帐号设置: create with the NAS checking the share password, a refused or unanswered switch goes back', async () => {
     await entry(page, '帐号设置', 'local-account');
     await page.locator('.local-account__name input').fill('Abc');
     await page.locator('.local-account__save').click();
@@ -209,6 +209,44 @@ describe('the settings window of the administrator (Linux)', () => {
     await samba.click();
     await waitMessage(page, '打开Samba成功');
     expect(w.nas.users.get(W.korvenNo)!.offline!.openSamba).toBe(true);
+  });
+
+  it('Samba branches: old firmware asks "固件版本过低" before any upgrade request; a spent account asks to set it again', async () => {
+    w.nas.services.firmwareVer = 'TQ520-V1.0.50-20230101';
+    w.nas.services.samba.set(W.korvenNo, 'absent');
+    await entry(page, '通用设置', 'profil');
+    await entry(page, '帐号设置', 'local-account');
+    const title = page.locator('.basic-model__title');
+    await waitFor(async () => (await title.count()) === 1 && (await title.innerText()) === '固件版本过低', 'upgrade question on opening');
+    expect(sent(w, '/v1/upgrade/rom/upgrade')).toHaveLength(1);
+    await page.locator('.basic-model__left').click();
+    await page.locator('.basic-model').waitFor({ state: 'detached' });
+    const samba = page.locator('.local-account__samba-switch');
+    await samba.click();
+    await waitFor(async () => (await title.count()) === 1, 'upgrade question on the switch');
+    expect(await title.innerText()).toBe('固件版本过低');
+    expect(await samba.getAttribute('aria-checked')).toBe('false');
+    await page.locator('.basic-model__right').click();
+    // The administrator's "升级" starts the upgrade (the simulated NAS has none on offer).
+    await waitFor(() => sent(w, '/v1/upgrade/rom/upgrade').length === 2, 'upgrade request');
+    await page.locator('.basic-model').waitFor({ state: 'detached' });
+
+    w.nas.services.firmwareVer = 'TQ520-V1.2.3-20240101';
+    w.nas.services.samba.set(W.korvenNo, 2);
+    await entry(page, '通用设置', 'profil');
+    await entry(page, '帐号设置', 'local-account');
+    await page.locator('.local-account__account').waitFor();
+    await samba.click();
+    await waitFor(async () => (await title.count()) === 1, 'reset question');
+    expect(await title.innerText()).toBe('帐号密码失效');
+    await page.locator('.basic-model__right').click();
+    const dlg = page.locator('.modify-pass-model');
+    await dlg.waitFor();
+    expect(await dlg.locator('.modify-pass-model__title').innerText()).toBe('修改本地帐号');
+    expect(await dlg.locator('.modify-pass-model__account input').inputValue()).toBe('home1');
+    await dlg.locator('.modify-pass-model__cancel').click();
+    await dlg.waitFor({ state: 'hidden' });
+    w.nas.services.samba.delete(W.korvenNo);
   });
 
   it('a password change: the NAS checks the share password against the new hash', async () => {
