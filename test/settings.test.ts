@@ -281,9 +281,128 @@ describe('the settings window of the administrator (Linux)', () => {
     await waitFor(async () => (await w.client.control<{ openAtLogin: boolean }>('loginItem')).openAtLogin === false, 'login item off');
   });
 
+  it('hand-over: an SMS for scene 6 with the NAS serial and MAC, a wrong code lets the user type again, the right one stores role 0 before the login window', async () => {
+    await entry(page, '用户管理', 'user-manager');
+    const member = page.locator('.user-manager__row[data-user="90003"]');
+    await member.waitFor();
+    await member.click({ button: 'right' });
+    await choose(w, '提升为管理员');
+    await page.locator('.basic-model__right').click();
+    await waitMessage(page, '短信已发送到手机');
+    expect(w.cloud.sms.at(-1)).toMatchObject({ phone: W.phone, smsType: 6, sn: W.sn, mac: W.mac });
+    const dlg = page.locator('.send-msg-model');
+    await dlg.waitFor();
+    expect(await dlg.locator('.send-msg-model__text').innerText()).toContain('138****8000');
+    await dlg.locator('input').fill('000000');
+    await dlg.locator('.send-msg-model__confirm').click();
+    await waitMessage(page, '验证码输入错误，请重试！');
+    expect(await dlg.isVisible()).toBe(true);
+    await dlg.locator('input').fill(w.nas.services.deliverCode);
+    await dlg.locator('input').press('Enter');
+    await waitMessage(page, '管理员转让成功！请重新登录');
+    expect((await storeGetter<{ role: number }>(page, 'NasServer/accessInfo')).role).toBe(0);
+    expect(await (await w.client.windows()).some((x) => x.kind === 'login')).toBe(false);
+    await w.client.waitForWindow((x) => x.kind === 'login', 'login window');
+    expect(w.nas.users.get('90003')!.role).toBe(1);
+  });
+
   it('no typed password, its hash, the share password or an SMS code reaches a log', async () => {
     const logs = await clientLogs(w.client);
     expect(logs.length).toBeGreaterThan(0);
-    for (const secret of ['Secret-pw1', 'Newer-pw2', passwordHash('Secret-pw1'), passwordHash('Newer-pw2'), 'smb_pwd']) expect(logs).not.toContain(secret);
+    for (const secret of ['Secret-pw1', 'Newer-pw2', passwordHash('Secret-pw1'), passwordHash('Newer-pw2'), 'smb_pwd', w.nas.services.deliverCode, '000000']) expect(logs).not.toContain(secret);
+  });
+});
+
+describe('a member on Windows', () => {
+  let w: World;
+  let page: Page;
+  let home: WindowInfo;
+  beforeAll(async () => {
+    w = await startWorld({
+      nas: { users: [] },
+      cloud: { bindings: [{ user: W.korvenNo, sn: W.sn, role: 0 }] },
+      env: { KORVEN_PLATFORM: 'win32' },
+    });
+    w.nas.addUser({ korvenNo: '90009', nicName: '管理员甲', role: 1 });
+    w.nas.addUser({ korvenNo: W.korvenNo, phoneNo: W.phone, nicName: W.nicName, role: 0 });
+    ({ home, page } = await openSettings(w));
+  }, 120000);
+  afterAll(async () => w?.close());
+
+  it('five entries; the administrator operations answer with their message and send nothing', async () => {
+    expect(await page.locator('.setting-layout__entry').allInnerTexts()).toEqual(['通用设置', '用户管理', '帐号设置', '设备信息', '存储信息']);
+    await entry(page, '设备信息', 'nas-info');
+    expect(await page.locator('.nas-info__edit').count()).toBe(0);
+    await page.locator('.nas-info__operation--shutdown').click();
+    await waitMessage(page, '仅管理员有此操作权限！');
+    expect(await page.locator('.basic-model').count()).toBe(0);
+    expect(sent(w, '/setting/v1/sys/shutdown')).toHaveLength(0);
+    await entry(page, '用户管理', 'user-manager');
+    await page.locator('.user-manager__row[data-user="90009"]').click({ button: 'right' });
+    expect(await choose(w, '')).toEqual(['仅管理员有此操作权限！']);
+  });
+
+  it('"查看日志" says "文件不存在" where the Windows log path does not exist', async () => {
+    await entry(page, '通用设置', 'profil');
+    await page.locator('.profil__log').click();
+    await waitMessage(page, '文件不存在');
+    expect((await w.client.control<{ kind: string }[]>('opened')).filter((o) => o.kind === 'reveal')).toHaveLength(0);
+  });
+
+  it('unbinding: the window holding the transfer database lets it go, it is deleted, then the device list opens', async () => {
+    const homePage = await w.client.page(home);
+    const dbName = `${W.korvenNo}-${W.sn}`;
+    // Stands in for the home window's engine: it holds the database and closes it when asked.
+    await inPage(
+      homePage,
+      (_g, name) =>
+        new Promise<void>((resolve) => {
+          const r = indexedDB.open(name as string, 2);
+          r.onupgradeneeded = () => r.result.createObjectStore('UploadQueue', { keyPath: 'index' });
+          r.onsuccess = () => {
+            const db = r.result;
+            db.onversionchange = () => {
+              (window as unknown as { __released?: boolean }).__released = true;
+              db.close();
+            };
+            resolve();
+          };
+        }),
+      dbName,
+    );
+    await entry(page, '设备信息', 'nas-info');
+    await page.locator('.nas-info__operation--delete').click();
+    expect(await page.locator('.basic-model__content').innerText()).toBe('您是否确定解绑该设备？');
+    await page.locator('.basic-model__right').click();
+    await waitMessage(page, '解绑设备成功');
+    expect(await inPage(homePage, () => (window as unknown as { __released?: boolean }).__released === true)).toBe(true);
+    const list = await w.client.waitForWindow((x) => x.route === 'bind-device-list' && !!x.targetId, 'device list');
+    const listPage = await w.client.page(list);
+    await appReady(listPage);
+    const names = await inPage(listPage, async () => (await indexedDB.databases()).map((d) => d.name));
+    expect(names).not.toContain(dbName);
+    expect(await inPage(listPage, () => localStorage.getItem('nas_info'))).toBeNull();
+    expect(sent(w, '/v1/user/common/detach')).toHaveLength(1);
+    expect(w.nas.users.has(W.korvenNo)).toBe(false);
+  });
+});
+
+describe('macOS', () => {
+  let w: World;
+  let page: Page;
+  beforeAll(async () => {
+    w = await startWorld({ env: { KORVEN_PLATFORM: 'darwin' } });
+    ({ page } = await openSettings(w));
+  }, 120000);
+  afterAll(async () => w?.close());
+
+  it('no title-bar buttons in the header and no close-choice controls; a save still stores a remembered tray', async () => {
+    expect(await page.locator('.setting-layout__entry').count()).toBe(6);
+    expect(await page.locator('.setting-layout__header .window-menu').count()).toBe(0);
+    expect(await page.locator('.profil__close-choice').count()).toBe(0);
+    await page.locator('.profil__auto-login').click();
+    await waitFor(async () => (await inPage(page, () => localStorage.getItem('auto_login'))) === 'false', 'auto_login stored');
+    expect(JSON.parse((await inPage(page, () => localStorage.getItem('close_choice'))) as string)).toEqual({ remember: true, trayOrExit: 'tray' });
+    await page.screenshot({ path: `${SHOTS}/settings-profil-mac.png` });
   });
 });
