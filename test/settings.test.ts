@@ -390,9 +390,10 @@ describe('a member on Windows', () => {
 describe('macOS', () => {
   let w: World;
   let page: Page;
+  let home: WindowInfo;
   beforeAll(async () => {
     w = await startWorld({ env: { KORVEN_PLATFORM: 'darwin' } });
-    ({ page } = await openSettings(w));
+    ({ home, page } = await openSettings(w));
   }, 120000);
   afterAll(async () => w?.close());
 
@@ -404,5 +405,33 @@ describe('macOS', () => {
     await waitFor(async () => (await inPage(page, () => localStorage.getItem('auto_login'))) === 'false', 'auto_login stored');
     expect(JSON.parse((await inPage(page, () => localStorage.getItem('close_choice'))) as string)).toEqual({ remember: true, trayOrExit: 'tray' });
     await page.screenshot({ path: `${SHOTS}/settings-profil-mac.png` });
+  });
+
+  it.each([
+    ['shutdown', '设备关机', '关机成功'],
+    ['reboot', '设备重启', '重启成功'],
+  ] as const)('%s reaches the NAS, and the window closes 3 s after the success', async (op, label, text) => {
+    ({ page } = await reopen(w, home));
+    await entry(page, '设备信息', 'nas-info');
+    // The NAS answers without going away, so the world stays usable.
+    w.nas.faults.set(`/setting/v1/sys/${op}`, { code: 200, times: 1 });
+    await page.locator('.nas-info__operation', { hasText: label }).click();
+    expect(await page.locator('.basic-model__content').innerText()).toBe('该操作将中断所有正在进行中的任务！');
+    await page.locator('.basic-model__right').click();
+    await waitMessage(page, text);
+    const at = Date.now();
+    expect(sent(w, `/setting/v1/sys/${op}`)).toHaveLength(1);
+    await waitFor(async () => !(await w.client.windows()).some((x) => x.kind === 'settings'), 'settings closed');
+    expect(Date.now() - at).toBeGreaterThan(2000);
+  });
+
+  it('factory reset reaches the NAS and opens the device list', async () => {
+    ({ page } = await reopen(w, home));
+    await entry(page, '设备信息', 'nas-info');
+    await page.locator('.nas-info__operation--factory').click();
+    await page.locator('.basic-model__right').click();
+    await waitMessage(page, '恢复出厂设置成功');
+    expect(sent(w, '/setting/v1/sys/factory')).toHaveLength(1);
+    await w.client.waitForWindow((x) => x.route === 'bind-device-list', 'device list');
   });
 });
