@@ -329,6 +329,22 @@ describe('a member on Windows', () => {
   }, 120000);
   afterAll(async () => w?.close());
 
+  it('the NAS address follows the record another window stores', async () => {
+    const homePage = await w.client.page(home);
+    const stored = JSON.parse((await inPage(homePage, () => localStorage.getItem('nas_info'))) as string) as { port: number };
+    const put = (rec: unknown) => inPage(homePage, (_g, r) => localStorage.setItem('nas_info', JSON.stringify(r)), rec);
+    await put({ ...stored, port: 9 });
+    await waitFor(async () => (await storeGetter<{ port: number }>(page, 'NasServer/nasInfo')).port === 9, 'record followed');
+    await entry(page, '设备信息', 'nas-info');
+    // Both rows' requests fail; the later message replaces the first.
+    await waitMessage(page, '网络连接错误');
+    await put(stored);
+    await waitFor(async () => (await storeGetter<{ port: number }>(page, 'NasServer/nasInfo')).port === stored.port, 'record back');
+    await entry(page, '通用设置', 'profil');
+    await entry(page, '设备信息', 'nas-info');
+    await waitFor(async () => (await page.locator('.nas-info__cpu').innerText()) !== '', 'rows from the NAS again');
+  });
+
   it('five entries; the administrator operations answer with their message and send nothing', async () => {
     expect(await page.locator('.setting-layout__entry').allInnerTexts()).toEqual(['通用设置', '用户管理', '帐号设置', '设备信息', '存储信息']);
     await entry(page, '设备信息', 'nas-info');
