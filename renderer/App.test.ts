@@ -13,7 +13,7 @@ import { registerWidgets } from './core/widgets';
 import { appRouter } from './router';
 import { store } from './store';
 import { KeyValueStorage, createMemoryBackend, setStorage } from './store/storage';
-import { dialogRecord, forbidDragAction, isTextField, runUpdateCheck, textMenuItems, type UpdateCheckDeps } from './core/rootActions';
+import { dialogRecord, forbidDragAction, isTextField, runUpdateCheck, textMenuItems, type UpdateCheckDeps } from './rootActions';
 
 setStorage(new KeyValueStorage(createMemoryBackend(), new Uint8Array(32)));
 

@@ -6,8 +6,7 @@ import { message } from 'ant-design-vue';
 import { setPlatform } from './platform';
 import { createNodePlatform } from '../shell/platform/node';
 import { KeyValueStorage, createMemoryBackend, setStorage } from './store/storage';
-import { bootstrap } from './core/bootstrap';
-import { appRouter } from './router';
+import { bootstrap } from './bootstrap';
 import { bus } from './core/eventBus';
 
 const logged: string[] = [];
@@ -23,7 +22,7 @@ beforeAll(async () => {
     }),
   );
   document.body.innerHTML = '<div id="app"></div>';
-  app = bootstrap(appRouter);
+  app = bootstrap();
   await nextTick();
 });
 

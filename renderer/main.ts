@@ -1,6 +1,5 @@
 import { installBridgePlatform } from './platform/bridge';
-import { bootstrap } from './core/bootstrap';
-import { appRouter } from './router';
+import { bootstrap } from './bootstrap';
 
 installBridgePlatform();
-bootstrap(appRouter);
+bootstrap();

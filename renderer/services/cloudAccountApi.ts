@@ -2,23 +2,28 @@ import axios, { type AxiosResponse, type CancelTokenSource } from 'axios';
 import forge from 'node-forge';
 import { buildInfo } from '../../shared/build';
 import { getPlatform, hasPlatform } from '../platform';
-import { ctx, readJson } from './context';
-import { CloudHttpClient, type CloudAccessToken } from './cloudHttpClient';
+import { readJson, records } from './context';
+import type {
+  AgreementEntry,
+  BoundDevicesData,
+  CloudLoginData,
+  CloudQrLogin,
+  CloudQrMeta,
+  FirmwareVersionInfo,
+  SoftVersionInfo,
+} from './answers';
+import { cloudRequest, type CloudAccessToken } from './cloudHttpClient';
 import type { ApiResponse } from './httpCommon';
 import { setting } from './settings';
 import { SystemUtil } from './systemUtil';
-import type { BoundDevice, CloudUser, NasInfo } from './types';
+import type { BoundDevice, CloudUser } from './types';
 
 export { AccountEnums, DeviceState, Sex, UserRole, VerifyCodeScene } from './accountEnums';
 
 // Identity and numeric version of this build, per system.
 export { buildInfo };
 
-export interface AgreementEntry {
-  rtype: number;
-  url: string;
-  model?: string;
-}
+export type { AgreementEntry };
 
 /** The answer an operation fails with when a credential it needs is missing; nothing is sent. */
 export function missingCredential(msg: string): AxiosResponse<ApiResponse> {
@@ -32,8 +37,7 @@ export function missingCredential(msg: string): AxiosResponse<ApiResponse> {
 }
 
 function accessToken(): string | undefined {
-  const t = ctx.store().getters['User/accessToken'] as CloudAccessToken | undefined;
-  return t?.access_token || undefined;
+  return records().accessToken()?.access_token || undefined;
 }
 
 function withToken<T>(send: (token: string) => Promise<T>, token = accessToken()): Promise<T> {
@@ -63,8 +67,8 @@ let bindDevicesSource: CancelTokenSource | undefined;
 
 async function agreements(): Promise<AgreementEntry[]> {
   const r = await CloudAccountApi.fetchAgreementURL();
-  const list = (r.data?.data as { agreements?: unknown } | undefined)?.agreements;
-  return Array.isArray(list) ? (list as AgreementEntry[]) : [];
+  const list = r.data?.data?.agreements;
+  return Array.isArray(list) ? list : [];
 }
 
 async function pick(match: (e: AgreementEntry) => boolean): Promise<string> {
@@ -74,35 +78,35 @@ async function pick(match: (e: AgreementEntry) => boolean): Promise<string> {
 }
 
 export const CloudAccountApi = {
-  smsCode: (phone: string, smsType: number) => CloudHttpClient.post('/api/user/v1/sendSms', { phone, smsType }),
+  smsCode: (phone: string, smsType: number) => cloudRequest.post('/api/user/v1/sendSms', { phone, smsType }),
   smsShortCode: (phone: string, smsType: number, sn: string, mac: string) =>
-    withToken((t) => CloudHttpClient.post('/api/user/v1/send/short/sms', { phone, smsType, sn, mac }, auth(t))),
-  checkPhoneNumber: (phoneNo: string) => CloudHttpClient.post('/api/user/v1/check/info', { phoneNo }),
+    withToken((t) => cloudRequest.post('/api/user/v1/send/short/sms', { phone, smsType, sn, mac }, auth(t))),
+  checkPhoneNumber: (phoneNo: string) => cloudRequest.post('/api/user/v1/check/info', { phoneNo }),
   register: (phoneNo: string, password: string, code: string) =>
-    CloudHttpClient.post('/api/user/v1/reg/phone', { phoneNo, password, code }),
+    cloudRequest.post('/api/user/v1/reg/phone', { phoneNo, password, code }),
   login: (userName: string, password: string) =>
-    CloudHttpClient.post('/api/user/v1/login', { userName, password, platform: SystemUtil.getPlatform() }),
-  loginBySmscode: (phoneNo: string, vcode: string) => CloudHttpClient.post('/api/user/v1/login/byCode', { phoneNo, vcode }),
+    cloudRequest.post<CloudLoginData>('/api/user/v1/login', { userName, password, platform: SystemUtil.getPlatform() }),
+  loginBySmscode: (phoneNo: string, vcode: string) => cloudRequest.post<CloudLoginData>('/api/user/v1/login/byCode', { phoneNo, vcode }),
   resetPasword: (userName: string, password: string, code: string) =>
-    CloudHttpClient.post('/api/user/v1/resetPwd', { userName, password, code }),
+    cloudRequest.post('/api/user/v1/resetPwd', { userName, password, code }),
   changePass: (r: { userName: string; password: string; code: string }) =>
-    CloudHttpClient.post('/api/user/v1/resetPwd', { userName: r.userName, password: r.password, code: r.code }),
+    cloudRequest.post('/api/user/v1/resetPwd', { userName: r.userName, password: r.password, code: r.code }),
   /** The signed-in user is identified by the access token, sent when there is one. */
   updatePass(r: { pwd: string; newPwd: string }) {
     const t = accessToken();
-    return CloudHttpClient.post('/api/user/v1/updatePwd', { pwd: r.pwd, newPwd: r.newPwd }, t ? auth(t) : undefined);
+    return cloudRequest.post('/api/user/v1/updatePwd', { pwd: r.pwd, newPwd: r.newPwd }, t ? auth(t) : undefined);
   },
   refreshToken: (refreshToken: string) =>
-    CloudHttpClient.get('/api/user/v1/token/refresh', { params: { refreshToken }, korven: { noRefresh: true } }),
-  logout: () => withToken((t) => CloudHttpClient.post('/api/user/v1/logout', {}, auth(t))),
+    cloudRequest.get<{ accessToken?: CloudAccessToken }>('/api/user/v1/token/refresh', { params: { refreshToken }, korven: { noRefresh: true } }),
+  logout: () => withToken((t) => cloudRequest.post('/api/user/v1/logout', {}, auth(t))),
   fetchUserInfo: () =>
     withToken(
-      (t) => CloudHttpClient.post('/api/user/v1/detail', {}, auth(t)),
+      (t) => cloudRequest.post<CloudUser>('/api/user/v1/detail', {}, auth(t)),
       readJson<CloudAccessToken>('user_token')?.access_token || undefined,
     ),
   updateInfo: (info: CloudUser & { code?: string }) =>
     withToken((t) =>
-      CloudHttpClient.put(
+      cloudRequest.put(
         '/api/user/v1/update/info',
         {
           sex: info.sex,
@@ -120,7 +124,7 @@ export const CloudAccountApi = {
     return withToken((t) => {
       const fd = new FormData();
       fd.append('image', file, fileName ?? 'image.png');
-      return CloudHttpClient.post('/api/user/v1/head/upload', fd, auth(t));
+      return cloudRequest.post<{ imageUrl: string }>('/api/user/v1/head/upload', fd, auth(t));
     });
   },
   /** Attachment pictures of the feedback window. */
@@ -128,34 +132,34 @@ export const CloudAccountApi = {
     return withToken((t) => {
       const fd = new FormData();
       fd.append('file', file, fileName ?? 'file');
-      return CloudHttpClient.post('/api/user/v1/upload/attachment', fd, auth(t));
+      return cloudRequest.post<{ imageUrl: string }>('/api/user/v1/upload/attachment', fd, auth(t));
     });
   },
   emailCode: (email: string) =>
-    withToken((t) => CloudHttpClient.get('/api/user/v1/send/email/vcode', { params: { email, emailType: 'bindEmail' }, ...auth(t) })),
+    withToken((t) => cloudRequest.get('/api/user/v1/send/email/vcode', { params: { email, emailType: 'bindEmail' }, ...auth(t) })),
   changeEmail: (r: { email: string; code: string }) =>
-    withToken((t) => CloudHttpClient.put('/api/user/v1/update/info', { email: r.email, code: r.code }, auth(t))),
+    withToken((t) => cloudRequest.put('/api/user/v1/update/info', { email: r.email, code: r.code }, auth(t))),
   feedback(context: string, contAddr: string, linkUrl: string) {
     return withToken((t) => {
-      const user = ctx.store().getters['User/user'] as CloudUser | undefined;
+      const user = records().user();
       if (!user || user.korvenNo === undefined || user.korvenNo === '') return Promise.reject(missingCredential('not find user_info'));
-      return CloudHttpClient.post(
+      return cloudRequest.post(
         '/api/user/v1/feedback/feedbacks',
         { korvenNo: user.korvenNo, title: '', linkUrl, contAddr, type: 1, context },
         auth(t),
       );
     });
   },
-  fetchQrCode: () => CloudHttpClient.get('/api/user/v1/generate/qrcode', { params: { deviceType: 'pc' } }),
-  fetchQrCodeLogin: (qrCode: string) => CloudHttpClient.post('/api/user/v1/basic/qrCode/login', { qrCode }),
-  ping: () => CloudHttpClient.get('/api/user/v1/msg'),
+  fetchQrCode: () => cloudRequest.get<CloudQrMeta>('/api/user/v1/generate/qrcode', { params: { deviceType: 'pc' } }),
+  fetchQrCodeLogin: (qrCode: string) => cloudRequest.post<CloudQrLogin>('/api/user/v1/basic/qrCode/login', { qrCode }),
+  ping: () => cloudRequest.get('/api/user/v1/msg'),
 
   fetchBindDevices() {
     return withToken((t) => {
       bindDevicesSource?.cancel('cancel');
       const src = axios.CancelToken.source();
       bindDevicesSource = src;
-      return CloudHttpClient.get('/api/user/v1/bind/device', { ...auth(t), cancelToken: src.token }).finally(() => {
+      return cloudRequest.get<BoundDevicesData>('/api/user/v1/bind/device', { ...auth(t), cancelToken: src.token }).finally(() => {
         if (bindDevicesSource === src) bindDevicesSource = undefined;
       });
     });
@@ -168,10 +172,10 @@ export const CloudAccountApi = {
   unbindDevice(device: BoundDevice) {
     const suffix = unbindSuffix();
     if (!suffix) return Promise.reject(new Error('unbind signing suffix is not configured'));
-    const user = ctx.store().getters['User/user'] as CloudUser | undefined;
+    const user = records().user();
     if (!user || user.korvenNo === undefined || user.korvenNo === '') return Promise.reject(missingCredential('not find user_info'));
     const day = new Date().getDate();
-    return CloudHttpClient.post('/api/device/v1/device/user', {
+    return cloudRequest.post('/api/device/v1/device/user', {
       sn: device.sn,
       mac: device.mac,
       timestamp: day,
@@ -181,22 +185,22 @@ export const CloudAccountApi = {
     });
   },
   fetchSoftVerUpdateInfo: () =>
-    CloudHttpClient.post('/api/device/v1/softVer/latest', {
+    cloudRequest.post<SoftVersionInfo>('/api/device/v1/softVer/latest', {
       appNo: isWindows() ? buildInfo.winAppId : buildInfo.macAppId,
       versionNo: isWindows() ? buildInfo.winAppVersion : buildInfo.macAppVersion,
     }),
   fetchFirmwareUpdateInfo: () =>
-    CloudHttpClient.post('/api/device/v1/firmware/latest', {
-      model: ((ctx.store().getters['NasServer/nasInfo'] ?? {}) as Partial<NasInfo>).model,
+    cloudRequest.post<FirmwareVersionInfo>('/api/device/v1/firmware/latest', {
+      model: records().nasInfo()?.model,
     }),
 
-  fetchAgreementURL: () => CloudHttpClient.get('/api/user/v1/resource/agreement', { params: { os: 1 } }),
+  fetchAgreementURL: () => cloudRequest.get<{ agreements?: AgreementEntry[] }>('/api/user/v1/resource/agreement', { params: { os: 1 } }),
   protocolURL: () => pick((e) => e.rtype === 0),
   privacyPolicyURL: () => pick((e) => e.rtype === 1),
   commonProblemURL: () => pick((e) => e.rtype === 2),
   productIntroductionURL: () => pick((e) => e.rtype === 3),
   installationGuideURL: () => {
-    const model = ((ctx.store().getters['NasServer/nasInfo'] ?? {}) as Partial<NasInfo>).model;
+    const model = records().nasInfo()?.model;
     return pick((e) => e.rtype === 4 && e.model === model);
   },
   async emptyURL(): Promise<string> {

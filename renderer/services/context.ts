@@ -3,6 +3,7 @@
 import { getPlatform, hasPlatform } from '../platform';
 import { readKey, writeKey } from '../store/storage';
 import { store } from '../store';
+import { storeRecords } from '../store/accessors';
 import { bus, BusEvent } from '../core/eventBus';
 import { ErrorMessages, messageOf } from '../core/errorMessages';
 
@@ -89,6 +90,9 @@ export const ctx = {
   writeKey: (key: string, value: string) => dep('writeKey')(key, value),
   sendToMain: (command: string, ...args: unknown[]) => dep('sendToMain')(command, ...args),
 };
+
+/** The typed records of the wired store. */
+export const records = () => storeRecords(ctx.store());
 
 /** A stored JSON record, or undefined when absent or unreadable. */
 export function readJson<T>(key: string): T | undefined {

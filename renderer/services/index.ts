@@ -9,3 +9,10 @@ export { AccountEnums, VerifyCodeScene, Sex, UserRole, DeviceState } from './acc
 export { SystemUtil } from './systemUtil';
 export { setServiceDeps, setDefaultServiceDeps } from './context';
 export type * from './types';
+export type { Call, Reply } from './requestCore';
+export type * from './answers';
+export { createNasClientSession, type TransferSession } from './transferSession';
+export { ctx, log, records } from './context';
+export { interfacesSetting, numberSetting } from './settings';
+export { bodyCode, isEnvelope } from './httpCommon';
+export { calculateBoardcastAddress } from './nasConnectionService';

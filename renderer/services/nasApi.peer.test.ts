@@ -104,7 +104,7 @@ describe('files, recycle bin, favourites and shares', () => {
     expect((await NasApi.fetchCollectList()).data.data.files).toEqual([]);
 
     await NasApi.shareResource([{ path: home + '/p.jpg', uuid: 'p-int' }]);
-    expect((await NasApi.fetchShareUserList()).data.data.nas_users.map((u: { korven_no: number }) => u.korven_no)).toEqual([1001, 1002]);
+    expect((await NasApi.fetchShareUserList()).data.data.nas_users.map((u) => u.korven_no)).toEqual([1001, 1002]);
     expect((await NasApi.fetchShareFileList('1001')).data.data.files).toMatchObject([{ path: home + '/p.jpg' }]);
     const asText = await NasHttpClient.post('/v1/share/get_shared_files_of_users', { nas_users: [{ korven_no: '1001' }] }, { params: { showError: false } });
     expect(asText.data.code).toBe(4003);
@@ -252,7 +252,7 @@ describe('users, NAS-local account, system and disks', () => {
 
   it('user management; a wrong hand-over code is silent, and after the hand-over the old session is sent to login', async () => {
     const list = (await NasApi.fetchBindUserList()).data.data.nas_users;
-    expect(list.map((u: { korven_no: string; role: number; status: number }) => [u.korven_no, u.role, u.status])).toEqual([['1001', 1, 1], ['1002', 0, 1]]);
+    expect(list.map((u) => [u.korven_no, u.role, u.status])).toEqual([['1001', 1, 1], ['1002', 0, 1]]);
     await NasApi.enableUser('1002', 0);
     await NasApi.changeUserPermission('1002', 2);
     expect((await NasApi.fetchBindUserList()).data.data.nas_users[1]).toMatchObject({ status: 0, permission: 2 });

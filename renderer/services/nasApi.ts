@@ -1,7 +1,28 @@
-import axios, { type AxiosRequestConfig, type CancelTokenSource } from 'axios';
+import axios, { type AxiosRequestConfig, type AxiosResponse, type CancelTokenSource } from 'axios';
+import { backupAlias as aliasOf, clientOrigin as originOf, nasBaseUrl, NasRequests, type NasRequest } from '../../shared/nas';
 import { getPlatform, hasPlatform } from '../platform';
-import { ctx, readJson } from './context';
-import { NasHttpClient, setNasBaseUrl, type NasAccessInfo } from './nasHttpClient';
+import type {
+  AlbumEntry,
+  BaiduTaskEntry,
+  BaiduUserRecord,
+  FavouriteEntry,
+  CryptoInfo,
+  DisksData,
+  EncryptStatus,
+  ListData,
+  MediaInfo,
+  NasEntry,
+  NasUserEntry,
+  OfflineAccountName,
+  OfflineTaskRecord,
+  RemoteTaskRecord,
+  RomInfo,
+  StoragesData,
+  SysInfo,
+} from './answers';
+import { readJson, records } from './context';
+import { NasHttpClient, nasRequest, setNasBaseUrl, type NasAccessInfo } from './nasHttpClient';
+import type { Call } from './requestCore';
 import type { ItemRef, NasInfo } from './types';
 
 export const DefaultPageSize = 256;
@@ -52,8 +73,7 @@ function refs(items: ItemRef[]): { path: string; uuid?: string }[] {
 }
 
 function crypto(): string | undefined {
-  const info = ctx.store().getters['NasServer/cryptoInfo'] as { crypto_token?: string } | undefined;
-  return info?.crypto_token || undefined;
+  return records().cryptoInfo()?.crypto_token || undefined;
 }
 
 /** Exactly the bytes given: a view on a larger buffer must not send the whole buffer. */
@@ -71,25 +91,24 @@ function byIdOrStatus(idName: string, id: unknown, status: unknown): Params {
   return id !== undefined && id !== null && id !== '' ? { [idName]: id } : { status };
 }
 
-function isWindows(): boolean {
-  return hasPlatform() && getPlatform().os === 'win32';
+function system(): string | undefined {
+  return hasPlatform() ? getPlatform().os : undefined;
 }
 
 export function clientOrigin(): string {
-  return isWindows() ? 'Windows' : 'Mac';
+  return originOf(system());
 }
 
 export function backupAlias(hostName: string): string {
-  return '来自' + hostName + '-' + (isWindows() ? 'PC' : 'Mac') + '的备份';
+  return aliasOf(hostName, system());
 }
 
 function storedNas(): Partial<NasInfo> {
-  return (ctx.store().getters['NasServer/nasInfo'] ?? {}) as Partial<NasInfo>;
+  return records().nasInfo() ?? {};
 }
 
 function serverUrl(): string {
-  const n = storedNas();
-  return 'http://' + n.ip + ':' + n.port;
+  return nasBaseUrl(storedNas());
 }
 
 function sessionToken(): string {
@@ -104,9 +123,19 @@ function form(pairs: [string, unknown][]): string {
   return u.toString();
 }
 
-const get = (url: string, config?: AxiosRequestConfig) => NasHttpClient.get(url, config);
-const post = (url: string, body?: unknown, config?: AxiosRequestConfig) => NasHttpClient.post(url, body, config);
-const put = (url: string, body?: unknown, config?: AxiosRequestConfig) => NasHttpClient.put(url, body, config);
+const get = <T = unknown>(url: string, config?: AxiosRequestConfig): Call<T> => nasRequest.get<T>(url, config);
+const post = <T = unknown>(url: string, body?: unknown, config?: AxiosRequestConfig): Call<T> => nasRequest.post<T>(url, body, config);
+const put = <T = unknown>(url: string, body?: unknown, config?: AxiosRequestConfig): Call<T> => nasRequest.put<T>(url, body, config);
+
+/** One of the requests the engine sends too, with the service's own settings added. */
+function send<T = unknown>(r: NasRequest, config: AxiosRequestConfig = {}): Call<T> {
+  return nasRequest.request<T>({ method: r.method, url: r.url, params: r.params, data: r.body, timeout: r.timeout, ...config });
+}
+
+/** A binary answer (no envelope). */
+function getBytes(url: string, config: AxiosRequestConfig): Promise<AxiosResponse<ArrayBuffer>> {
+  return NasHttpClient.get<ArrayBuffer>(url, { ...config, responseType: 'arraybuffer' });
+}
 
 export const NasApi = {
   updateHost(): void {
@@ -121,19 +150,18 @@ export const NasApi = {
 
   // Files and lists
   fetchResourceList: (path: string, uuid: string | undefined, page: number, order = ORDER_BY_MODIFY_DESC, size = DefaultPageSize) =>
-    get('/v1/file/list', { params: { path, uuid, page, size, order } }),
+    get<ListData<NasEntry>>('/v1/file/list', { params: { path, uuid, page, size, order } }),
   fetchTlist: (page: number, pos: unknown, type: number, order = ORDER_BY_MODIFY_ASC, size = DefaultPageSize) =>
-    get('/v1/file/tlist', { params: { type, page, size, pos, order } }),
+    get<ListData<NasEntry>>('/v1/file/tlist', { params: { type, page, size, pos, order } }),
   fetchUlist: (page: number, pos: unknown, order = DIRECTION_DESCEND, size = DefaultPageSize) =>
-    get('/v1/file/ulist', { params: { page, size, order, pos } }),
+    get<ListData<NasEntry>>('/v1/file/ulist', { params: { page, size, order, pos } }),
   fetchFileTree: (path: string, uuid: string | undefined, page: number, size = DefaultPageSize) =>
-    get('/v1/file/tree', { params: { path, uuid, page, size }, ...cancellable() }),
-  fetchMediaInfo: (path: string, uuid?: string) => get('/v1/file/media', { params: { path, uuid } }),
+    send<ListData<NasEntry>>(NasRequests.fetchFileTree(path, uuid, page, size), cancellable()),
+  fetchMediaInfo: (path: string, uuid?: string) => get<MediaInfo>('/v1/file/media', { params: { path, uuid } }),
   searchFile: (uuid: string | undefined, path: string, key: string) =>
-    get('/v1/file/search', { params: { uuid, path, key } }),
-  searchFile4Whole: (key: string) => get('/v1/file/search', { params: { key } }),
-  newFolder: (path: string, uuid: string | undefined, showError = true) =>
-    post('/v1/file/add', { uuid, path, type: 2 }, { params: { showError }, ...cancellable() }),
+    get<{ list: NasEntry[] }>('/v1/file/search', { params: { uuid, path, key } }),
+  searchFile4Whole: (key: string) => get<{ list: NasEntry[] }>('/v1/file/search', { params: { key } }),
+  newFolder: (path: string, uuid: string | undefined, showError = true) => send(NasRequests.newFolder(path, uuid, showError), cancellable()),
   renameResource: (oldPath: string, newPath: string, uuid?: string) =>
     post('/v1/file/rename', { uuid, old_path: oldPath, new_path: newPath }),
   renameEncryptResource: (oldPath: string, newPath: string, uuid?: string) =>
@@ -142,32 +170,32 @@ export const NasApi = {
   syncSambaData: (uuid?: string, path?: string) => post('/v1/file/sync', { uuid, path }),
 
   // Favourites and shares
-  fetchCollectList: () => post('/v1/favorites/get'),
+  fetchCollectList: () => post<{ files: FavouriteEntry[] }>('/v1/favorites/get'),
   collectFile: (items: ItemRef[]) => post('/v1/favorites/set', { files: refs(items) }),
   cancelCollect: (items: (ItemRef & { id?: unknown })[]) =>
     post('/v1/favorites/cancel', { files: items.map((i) => ({ uuid: i.uuid, path: i.path, id: i.id })) }),
-  fetchShareUserList: () => post('/v1/share/get_all_users'),
+  fetchShareUserList: () => post<{ nas_users: NasUserEntry[] }>('/v1/share/get_all_users'),
   fetchShareFileList: (korvenNo: string | number) =>
-    post('/v1/share/get_shared_files_of_users', { nas_users: [{ korven_no: Number(korvenNo) }] }),
+    post<{ files: NasEntry[] }>('/v1/share/get_shared_files_of_users', { nas_users: [{ korven_no: Number(korvenNo) }] }),
   shareResource: (items: ItemRef[]) => post('/v1/share/share_files', { files: refs(items) }),
   cancelShare: (items: ItemRef[]) => post('/v1/share/cancel_shared_files1', { files: refs(items) }),
 
   // Recycle bin
-  fetchRecycleList: (page: number, size = DefaultPageSize) => post('/v1/recycle/list', undefined, { params: { page, size } }),
+  fetchRecycleList: (page: number, size = DefaultPageSize) => post<ListData<NasEntry>>('/v1/recycle/list', undefined, { params: { page, size } }),
   recoveryFile: (items: ItemRef[]) => post('/v1/recycle/recovery', refs(items)),
   clearRecycle: () => post('/v1/recycle/clear'),
 
   // Custom albums
-  fetchCustomList: () => post('/v1/myself/get_myself_folders'),
+  fetchCustomList: () => post<{ myself_folder_list: AlbumEntry[] }>('/v1/myself/get_myself_folders'),
   /** `album` is the record {name, title} the album pages edit. */
   newCustomFolder: (album: AlbumRecord | string) =>
-    post('/v1/myself/create_myself_folder', { uuid: '', myself_folder: album }, cancellable()),
+    post<{ path: string; uuid: string }>('/v1/myself/create_myself_folder', { uuid: '', myself_folder: album }, cancellable()),
   uploadCustomCover: (path: string, uuid: string | undefined, image: string) =>
     post('/v1/myself/update_background_img', { uuid, path, background_img: image }, cancellable()),
   updateCustomInfo: (path: string, uuid: string | undefined, album: AlbumRecord | string) =>
-    post('/v1/myself/update_myself_folder', { path, uuid, myself_folder: album }, cancellable()),
+    post<{ path: string; uuid: string }>('/v1/myself/update_myself_folder', { path, uuid, myself_folder: album }, cancellable()),
   deleteCustomFolder: (path: string, uuid?: string) => post('/v1/myself/del_myself_folder', { path, uuid }),
-  fetchCustomInfo: (path: string, uuid?: string) => post('/v1/myself/get_myself_folder', { path, uuid }),
+  fetchCustomInfo: (path: string, uuid?: string) => post<AlbumEntry>('/v1/myself/get_myself_folder', { path, uuid }),
 
   // File tasks
   addCopyTask: (items: ItemRef[], target: ItemRef, mode: number) =>
@@ -203,7 +231,7 @@ export const NasApi = {
     ),
 
   // Task control
-  fetchRemoteTaskList: () => get('/v1/task/list'),
+  fetchRemoteTaskList: () => get<ListData<RemoteTaskRecord>>('/v1/task/list'),
   pauseRemoteTask: (taskId?: unknown, status?: unknown) => get('/v1/task/pause', { params: byIdOrStatus('task_id', taskId, status) }),
   continueRemoteTask: (taskId?: unknown, status?: unknown) =>
     get('/v1/task/continue', { params: byIdOrStatus('task_id', taskId, status) }),
@@ -211,10 +239,7 @@ export const NasApi = {
 
   // Chunked upload
   uploadMultipartBegin: (path: string, size: number, uuid?: string, cryptoToken?: string) =>
-    post('/v1/file/multipart/create', undefined, {
-      params: { path, uuid, size, crypto_token: cryptoToken || undefined, showError: false },
-      ...cancellable(),
-    }),
+    send<{ path?: string; uuid?: string }>(NasRequests.uploadMultipartBegin(path, size, uuid, cryptoToken), cancellable()),
   /** The chunk's own canceller is left in `params.canceler`; it is never sent. */
   uploadMultipartData(params: Params, bytes: Bytes) {
     const src = axios.CancelToken.source();
@@ -227,44 +252,27 @@ export const NasApi = {
     });
   },
   uploadMultipartEnd: (path: string, uuid: string | undefined, md5: string, dir: unknown, mtime: number, cryptoToken?: string) =>
-    post('/v1/file/multipart/complete', undefined, {
-      params: {
-        path,
-        uuid: uuid || undefined,
-        md5,
-        crypto_token: cryptoToken || undefined,
-        dir,
-        origin: clientOrigin(),
-        mtime,
-        showError: false,
-      },
-      ...cancellable(),
-    }),
+    send(NasRequests.uploadMultipartEnd(path, uuid, md5, dir, mtime, cryptoToken, system()), cancellable()),
   uploadEncrypt: (params: Params, bytes: Bytes) => post('/v1/crypto/upload', exactBody(bytes), { params, headers: octet }),
 
   // Backups
-  fetchBackuplist: (source?: CancelTokenSource) => get('/v1/file/backup/list', fromSource(source)),
+  fetchBackuplist: (source?: CancelTokenSource) => get<ListData<NasEntry>>('/v1/file/backup/list', fromSource(source)),
   backupCheck: (path: string, md5: string, hostName: string) =>
-    post('/v1/file/backup/check', undefined, {
-      params: { path: '/' + path, md5, alias: backupAlias(hostName), id: hostName, showError: false },
-      ...cancellable(),
-    }),
-  backupCreate: (params: Params) => post('/v1/file/backup/create', undefined, { params, timeout: 6000, ...cancellable() }),
+    send<{ identical?: number }>(NasRequests.backupCheck(path, md5, hostName, system()), cancellable()),
+  backupCreate: (params: Params) => send(NasRequests.backupCreate(params), cancellable()),
   uploadBackup: (params: Params, bytes: Bytes) =>
     post('/v1/file/backup/upload', exactBody(bytes), { params, headers: octet, timeout: 60000, ...cancellable() }),
 
   // Ranged reads
   downloadData: (r: { path: string; uuid?: string; start: number; end: number }) =>
-    get('/v1/file/download', {
+    getBytes('/v1/file/download', {
       params: { path: r.path, uuid: r.uuid },
       headers: { Range: 'bytes=' + r.start + '-' + r.end },
-      responseType: 'arraybuffer',
     }),
   encryptDownloadData: (r: { path: string; uuid?: string; start: number; end: number }) =>
-    get('/v1/crypto/download', {
+    getBytes('/v1/crypto/download', {
       params: { path: r.path, uuid: r.uuid, crypto_token: crypto() },
       headers: { Range: 'bytes=' + r.start + '-' + r.end },
-      responseType: 'arraybuffer',
     }),
 
   // Link builders
@@ -282,7 +290,7 @@ export const NasApi = {
     form([['uuid', r.uuid], ['path', r.path], ['crypto_token', r.crypto_token], ['api_token', sessionToken()]]),
 
   // Users
-  fetchBindUserList: () => post('/v1/user/list'),
+  fetchBindUserList: () => post<{ nas_users: NasUserEntry[] }>('/v1/user/list'),
   enableUser: (korvenNo: unknown, setStatus: unknown) =>
     post('/v1/user/admin/enableUser', { korven_no: korvenNo, set_status: setStatus }),
   deleteCommonUser: (korvenNo: unknown) => post('/v1/user/admin/deleteCommonUser', { korven_no: korvenNo }),
@@ -294,7 +302,7 @@ export const NasApi = {
   setDeviceName: (name: string) => put('/v1/user/admin/setDeviceName', { device_name: name }),
 
   // NAS-local account
-  checkOfflineAccount: (name: string) => post('/v1/user/checkOfflineName', { offline_username: name }),
+  checkOfflineAccount: (name: string) => post<{ is_used?: number; is_ok?: number }>('/v1/user/checkOfflineName', { offline_username: name }),
   setOfflineAccount: (r: { offline_username: string; offline_password: string; smb_pwd: string }) =>
     post('/v1/user/offline/account/set', {
       offline_username: r.offline_username,
@@ -308,7 +316,7 @@ export const NasApi = {
       smb_pwd: r.smb_pwd,
     }),
   deleteOfflineAccount: () => post('/v1/user/offline/account/delete'),
-  getOfflineName: () => post('/v1/user/getOfflineName'),
+  getOfflineName: () => post<OfflineAccountName>('/v1/user/getOfflineName'),
   switchOfflineAccount(r: { open_local?: unknown; open_samba?: unknown }) {
     const body: Params = {};
     if (r.open_local !== undefined && r.open_local !== null && r.open_local !== '') body.open_local = r.open_local;
@@ -317,13 +325,12 @@ export const NasApi = {
   },
 
   // Encrypted space
-  getEncryptStatus: (source?: CancelTokenSource) => post('/v1/user/security/statusquery', undefined, fromSource(source)),
+  getEncryptStatus: (source?: CancelTokenSource) => post<EncryptStatus>('/v1/user/security/statusquery', undefined, fromSource(source)),
   setEncrypt: (password: string) => post('/v1/user/security/enable', { security_user_password: password }),
-  loginEncrypt: (password: string) => post('/v1/user/security/login', { security_password: password }),
+  loginEncrypt: (password: string) => post<CryptoInfo>('/v1/user/security/login', { security_password: password }),
   getEncryptList: (path: string, uuid = '', page: number, order = ORDER_BY_MODIFY_DESC, size = DefaultPageSize) =>
-    get('/v1/crypto/list', { params: { path, uuid: uuid || undefined, page, size, order, crypto_token: crypto() } }),
-  newFolderEncrypt: (path: string, uuid?: string) =>
-    post('/v1/crypto/folder', { path, uuid }, { params: { crypto_token: crypto() } }),
+    get<ListData<NasEntry>>('/v1/crypto/list', { params: { path, uuid: uuid || undefined, page, size, order, crypto_token: crypto() } }),
+  newFolderEncrypt: (path: string, uuid?: string) => send(NasRequests.newFolderEncrypt(path, uuid, crypto())),
   modifyEncrypt: (oldPassword: string, newPassword: string) =>
     post(
       '/v1/user/security/password',
@@ -343,17 +350,17 @@ export const NasApi = {
   shutdown: () => put('/setting/v1/sys/shutdown'),
   reboot: () => put('/setting/v1/sys/reboot'),
   factory: () => put('/setting/v1/sys/factory'),
-  fetchSysInfo: () => get('/setting/v1/sys/info'),
+  fetchSysInfo: () => get<SysInfo>('/setting/v1/sys/info'),
 
   // Disks
-  fetchStorages: () => get('/v1/file/storages'),
-  fetchDisks: () => get('/v1/file/disks'),
-  switchMode: (mode: unknown, force: unknown) => post('/v1/disk/mode_switch', { mode, force }),
+  fetchStorages: () => get<StoragesData>('/v1/file/storages'),
+  fetchDisks: () => get<DisksData>('/v1/file/disks'),
+  switchMode: (mode: unknown, force: unknown) => post<{ mode?: number; formatting?: number | boolean }>('/v1/disk/mode_switch', { mode, force }),
   ejectUSBDriver: (diskName: string) => post('/v1/disk/disk_unplug', { diskName }),
 
   // Offline downloads
-  fetchOfflineList: (page: number, size = DefaultPageSize) => get('/v1/dl/get', { params: { page, size, order: 1 } }),
-  fetchOfflineDoneList: () => get('/v1/dl/list'),
+  fetchOfflineList: (page: number, size = DefaultPageSize) => get<ListData<OfflineTaskRecord>>('/v1/dl/get', { params: { page, size, order: 1 } }),
+  fetchOfflineDoneList: () => get<ListData<OfflineTaskRecord>>('/v1/dl/list'),
   /** The form goes as multipart/form-data; the HTTP library writes the boundary itself. */
   addOfflineTask: (data: FormData) => post('/v1/dl/add', data, { headers: { 'Content-Type': 'multipart/form-data' } }),
   deleteOfflineTask: (id?: unknown, status?: unknown) => get('/v1/dl/del', { params: byIdOrStatus('id', id, status) }),
@@ -361,22 +368,22 @@ export const NasApi = {
   resumeOfflineTask: (id?: unknown, status?: unknown) => get('/v1/dl/start', { params: byIdOrStatus('id', id, status) }),
 
   // Firmware upgrade
-  fetchRomInfo: () => post('/v1/upgrade/rom/info'),
+  fetchRomInfo: () => post<RomInfo | null>('/v1/upgrade/rom/info'),
   fetchRomUpgrade: () => post('/v1/upgrade/rom/upgrade'),
 
   // Baidu Netdisk
-  fetchBaiduUser: (source?: CancelTokenSource) => get('/v1/baidu/user/get', fromSource(source)),
+  fetchBaiduUser: (source?: CancelTokenSource) => get<BaiduUserRecord>('/v1/baidu/user/get', fromSource(source)),
   bindBaiduUser: (record: Params) => post('/v1/baidu/user/post', record),
-  bindBaidu4Nas: (accessToken: string) => post('/v1/baidu/user/bind', { access_token: accessToken }),
+  bindBaidu4Nas: (accessToken: string) => post<{ last_user?: unknown }>('/v1/baidu/user/bind', { access_token: accessToken }),
   logoutBaidu: () => post('/v1/baidu/user/logout'),
   downloadBaiduTask: (accessToken: string, nasPath: string, uuid: string | undefined, list: unknown[]) =>
     post('/v1/baidu/task/download', { access_token: accessToken, nas_path: nasPath, uuid, list }),
   uploadBaiduTask: (accessToken: string, baiduPath: string, uuid: string | undefined, list: string[]) =>
     post('/v1/baidu/task/upload', { access_token: accessToken, baidu_path: baiduPath, uuid, list }),
   fetchBaiduDownloadTask: (accessToken: string, page: number, size = DefaultPageSize) =>
-    post('/v1/baidu/task/downlist', { access_token: accessToken }, { params: { page, size } }),
+    post<{ list: BaiduTaskEntry[] }>('/v1/baidu/task/downlist', { access_token: accessToken }, { params: { page, size } }),
   fetchBaiduUploadTask: (accessToken: string, page: number, size = DefaultPageSize) =>
-    post('/v1/baidu/task/uplist', { access_token: accessToken }, { params: { page, size } }),
+    post<{ list: BaiduTaskEntry[] }>('/v1/baidu/task/uplist', { access_token: accessToken }, { params: { page, size } }),
   baiduControlSingleTask: (taskType: number, operate: number, taskId: unknown) =>
     post('/v1/baidu/task/operate', { task_type: taskType, operate, task_id: taskId }),
   baiduClearAllTask: (taskType: number, operate: number) => post('/v1/baidu/task/clear', { task_type: taskType, operate }),

@@ -1,8 +1,10 @@
 import forge from 'node-forge';
 import type { NetInterface, UdpMessage, UdpSocket } from '../platform';
 import { getPlatform } from '../platform';
-import { ctx, log, ServiceEvent } from './context';
-import { heartbeat, NasHttpClient, requestTokenRefresh, setNasBaseUrl } from './nasHttpClient';
+import { ctx, log, records, ServiceEvent } from './context';
+import { nasBaseUrl } from '../../shared/nas';
+import type { NasLoginData, NasOfflineLogin, NasQrLogin, NasQrMeta } from './answers';
+import { heartbeat, nasRequest, requestTokenRefresh, setNasBaseUrl } from './nasHttpClient';
 import { interfacesSetting, numberSetting } from './settings';
 import { SystemUtil } from './systemUtil';
 import { TunnelService } from './tunnelService';
@@ -149,13 +151,13 @@ export const NasConnectionService = {
     } catch {
       return Promise.reject(new Error('rsa encrypt error'));
     }
-    return NasHttpClient.post('/v1/user/login', { platform: SystemUtil.getPlatform(), user_basic: userBasic, sign });
+    return nasRequest.post<NasLoginData>('/v1/user/login', { platform: SystemUtil.getPlatform(), user_basic: userBasic, sign });
   },
 
   refreshAccessToken: (refreshToken: string) => requestTokenRefresh(refreshToken),
 
   offlineLogin: (username: string, password: string) =>
-    NasHttpClient.post('/v1/user/offline/login', {
+    nasRequest.post<NasOfflineLogin>('/v1/user/offline/login', {
       platform: SystemUtil.getPlatform(),
       offline_username: username,
       offline_password: password,
@@ -167,7 +169,7 @@ export const NasConnectionService = {
     bindAbort = ac;
     const body: Record<string, unknown> = { platform: SystemUtil.getPlatform(), user_basic: buildUserBasic(user) };
     if (authCode) body.auth_code = authCode;
-    return NasHttpClient.post('/v1/user/attach', body, { signal: ac.signal }).finally(() => {
+    return nasRequest.post<NasLoginData>('/v1/user/attach', body, { signal: ac.signal }).finally(() => {
       if (bindAbort === ac) bindAbort = undefined;
     });
   },
@@ -178,18 +180,18 @@ export const NasConnectionService = {
   },
 
   setOfflineAccount: (username: string, password: string, apiToken: string) =>
-    NasHttpClient.post(
+    nasRequest.post(
       '/v1/user/offline/account/set',
       { offline_username: username, offline_password: password },
       { params: { api_token: apiToken } },
     ),
 
-  fetchQrCode: () => NasHttpClient.post('/v1/user/login/qr/meta_info'),
+  fetchQrCode: () => nasRequest.post<NasQrMeta>('/v1/user/login/qr/meta_info'),
   fetchQrCodeLogin: (loginSession: string) =>
-    NasHttpClient.post('/v1/user/login/qr/try_connecting', { login_session: loginSession }),
-  commonDetach: () => NasHttpClient.post('/v1/user/common/detach'),
+    nasRequest.post<NasQrLogin>('/v1/user/login/qr/try_connecting', { login_session: loginSession }),
+  commonDetach: () => nasRequest.post('/v1/user/common/detach'),
   adminDetach: (clearDiskFiles: boolean | number) =>
-    NasHttpClient.post('/v1/user/admin/detach', { clear_disk_files: clearDiskFiles }),
+    nasRequest.post('/v1/user/admin/detach', { clear_disk_files: clearDiskFiles }),
 
   /** Base64 of the RSA (PKCS#1 v1.5) encryption of the UTF-8 text with the PEM public key. */
   encryptSign4Samba(text: string, publicKey: string): string {
@@ -297,14 +299,14 @@ export const NasConnectionService = {
     if (reconnectTimer) clearTimeout(reconnectTimer);
     reconnectTimer = undefined;
     const gen = ++reconnectGen;
-    const stored = ctx.store().getters['NasServer/nasInfo'] as NasInfo | undefined;
+    const stored = records().nasInfo();
     if (!stored || !stored.sn) return;
     try {
       const found = await NasConnectionService.rescanNas(stored.sn, stored.mac);
       if (gen !== reconnectGen) return;
       await ctx.store().dispatch('NasServer/updateNasInfo', found);
-      const back = (ctx.store().getters['NasServer/nasInfo'] ?? found) as NasInfo;
-      setNasBaseUrl('http://' + back.ip + ':' + back.port);
+      const back = records().nasInfo() ?? found;
+      setNasBaseUrl(nasBaseUrl(back));
       ctx.emit(ServiceEvent.reconnectionSuccess);
     } catch (e) {
       if (gen !== reconnectGen) return;

@@ -1,6 +1,6 @@
 import axios, { type AxiosResponse } from 'axios';
 import { getPlatform } from '../platform';
-import { ctx, log } from './context';
+import { ctx, log, records } from './context';
 import { setNasBaseUrl } from './nasHttpClient';
 import type { NasInfo } from './types';
 import { DEFAULT_TUNNEL_CONTROL, setting } from './settings';
@@ -137,7 +137,7 @@ export const TunnelService = {
   },
 
   generateNasInfo(sn: string, mac: string): NasInfo {
-    const stored = (ctx.store().getters['NasServer/nasInfo'] ?? {}) as Partial<NasInfo>;
+    const stored: Partial<NasInfo> = records().nasInfo() ?? {};
     const info: NasInfo = {
       sn,
       mac,
@@ -149,8 +149,7 @@ export const TunnelService = {
       name: stored.name as string,
       model: stored.model as string,
     };
-    const devices = (ctx.store().getters['User/nasDevices'] ?? []) as { mac?: string; name?: string; modelName?: string }[];
-    for (const d of Array.isArray(devices) ? devices : []) {
+    for (const d of records().nasDevices()) {
       if (d && d.mac === mac) {
         info.name = d.name as string;
         info.model = d.modelName as string;

@@ -1,5 +1,5 @@
 // The transfer engine's public surface. A window wires it once, before the manager is used:
-//   setTransferContext(await createPageTransferContext({ store, nas: createNasClientOps(), session: createNasClientSession(), os, hostname }))
+//   setTransferContext(await createPageTransferContext({ store, nas: createNasClientOps(), session: createNasClientSession(() => apiToken) (from the services), os, hostname }))
 // where `store` reads the state store (NAS record, tokens, korvenNo, backup disk, disk list) and
 // applies the counter differences (`Resource/updateUploadCount` …).
 export * from './types';
@@ -18,5 +18,5 @@ export { BackupTask, backupHostName, backupAlias, backupFileCounts, type BackupF
 export { LocalFileUtils, FileSystemError, TMP_SUFFIX } from './localFileUtils';
 export { createHttpNasOps } from './nasOpsHttp';
 export { createNasClientOps } from './nasOpsClient';
-export { createNasClientSession } from './nasSession';
 export { createPageTransferContext } from './pageContext';
+export { deleteTransferDb } from './db';

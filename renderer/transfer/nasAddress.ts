@@ -1,10 +1,11 @@
 // Address and token of the current NAS, as the bulk requests need them.
+import { backupAlias as aliasOf, clientOrigin, nasBaseUrl } from '../../shared/nas';
 import { ctx } from './context';
 
 export function serverUrl(): string {
   const info = ctx().store.nasInfo();
   if (!info) throw new Error('no NAS');
-  return `http://${info.ip}:${info.port}`;
+  return nasBaseUrl(info);
 }
 
 export function withToken(query: [string, string][]): [string, string][] {
@@ -13,10 +14,10 @@ export function withToken(query: [string, string][]): [string, string][] {
 }
 
 export function originName(): string {
-  return ctx().os === 'win32' ? 'Windows' : 'Mac';
+  return clientOrigin(ctx().os);
 }
 
 /** The name a backup folder carries on the NAS. */
 export function backupAlias(id: string, os: string): string {
-  return `来自${id}-${os === 'win32' ? 'PC' : 'Mac'}的备份`;
+  return aliasOf(id, os);
 }

@@ -2,11 +2,12 @@
 // each task's requests are cancelled by that task alone.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startNas, type NasHandle } from '../../peers/nas';
-import { setupWindow } from '../services/testkit';
-import { NasApi } from '../services/nasApi';
-import { setNasBaseUrl } from '../services/nasHttpClient';
+import { bodyJson, setupWindow, startRecorder, type Recorded } from '../services/testkit';
+import { NasApi } from '../services';
+import { setNasBaseUrl } from '../services';
 import { setTransferContext } from './context';
 import { createNasClientOps } from './nasOpsClient';
+import { createHttpNasOps } from './nasOpsHttp';
 import type { TransferContext } from './ports';
 import { signIn } from './testing/harness';
 import { isCancel } from './types';
@@ -56,5 +57,37 @@ describe('NAS operations of the engine', () => {
     const r2 = await p2;
     expect(r1).toBe('cancelled');
     expect(r2.code).toBe(200);
+  });
+
+  it('send the same requests as the NAS API service, whichever way they travel', async () => {
+    const rec = await startRecorder();
+    try {
+      setNasBaseUrl(rec.url);
+      const client = createNasClientOps();
+      const http = createHttpNasOps({ base: () => rec.url, apiToken: () => 'T', origin: () => 'Mac' });
+      const params = { alias: 'a', id: 'Studio', uuid: 'u1', path: '/p' };
+      const calls: [string, () => Promise<unknown>, (o: typeof client) => Promise<unknown>][] = [
+        ['begin', () => NasApi.uploadMultipartBegin('/x.bin', 9, 'u1', 'C'), (o) => o.uploadMultipartBegin('/x.bin', 9, 'u1', 'C')],
+        ['end', () => NasApi.uploadMultipartEnd('/x.bin', 'u1', 'm', '/', 12, 'C'), (o) => o.uploadMultipartEnd('/x.bin', 'u1', 'm', '/', 12, 'C')],
+        ['folder', () => NasApi.newFolder('/d', 'u1', false), (o) => o.newFolder('/d', 'u1', false)],
+        ['tree', () => NasApi.fetchFileTree('/d', 'u1', 2, 50), (o) => o.fetchFileTree('/d', 'u1', 2, 50)],
+        ['check', () => NasApi.backupCheck('D/x.txt', 'm', 'Studio'), (o) => o.backupCheck('D/x.txt', 'm', 'Studio')],
+        ['create', () => NasApi.backupCreate({ ...params }), (o) => o.backupCreate({ ...params })],
+      ];
+      const seen = (r: Recorded) => {
+        const { api_token: _t, ...query } = r.query;
+        return { method: r.method, path: r.path, query, body: bodyJson(r) };
+      };
+      for (const [name, viaApi, viaEngine] of calls) {
+        await viaApi();
+        const want = seen(rec.requests.at(-1)!);
+        await viaEngine(client);
+        expect(seen(rec.requests.at(-1)!), name + ' (window client)').toEqual(want);
+        await viaEngine(http);
+        expect(seen(rec.requests.at(-1)!), name + ' (direct)').toEqual(want);
+      }
+    } finally {
+      await rec.close();
+    }
   });
 });

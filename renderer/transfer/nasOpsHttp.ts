@@ -1,5 +1,6 @@
 // NAS operations of the engine spoken directly over HTTP (fetch), each with the caller's own
 // cancellation. Used where the NAS API service is not wired in (tests, benchmarks).
+import { NAS_TIMEOUT_MS, NasRequests, type NasRequest } from '../../shared/nas';
 import type { CallOptions, TransferNasOps } from './ports';
 import type { ApiAnswer } from './types';
 
@@ -35,29 +36,26 @@ function qs(q: Query): string {
 }
 
 export function createHttpNasOps(cfg: HttpNasConfig): TransferNasOps {
-  async function call(method: string, path: string, query: Query, body: unknown, timeoutMs: number, opts?: CallOptions): Promise<ApiAnswer> {
-    const url = `${cfg.base()}${path}?${qs({ ...query, api_token: cfg.apiToken() })}`;
+  async function send<T>(r: NasRequest, opts?: CallOptions): Promise<ApiAnswer<T>> {
+    const url = `${cfg.base()}${r.url}?${qs({ ...(r.params as Query), api_token: cfg.apiToken() })}`;
+    const body = r.body !== undefined ? JSON.stringify(r.body) : undefined;
     try {
-      return await (cfg.send ?? fetchSend)(method, url, body !== undefined ? JSON.stringify(body) : undefined, timeoutMs, opts?.signal);
+      return await (cfg.send ?? fetchSend)(r.method, url, body, r.timeout ?? NAS_TIMEOUT_MS, opts?.signal);
     } catch (e) {
       if (opts?.signal?.aborted) throw new Error('cancel');
       throw e;
     }
   }
+  // The origin setting names the system as the NAS does; the definitions take the system.
+  const os = () => (cfg.origin() === 'Windows' ? 'win32' : 'darwin');
   return {
-    uploadMultipartBegin: (path, size, uuid, cryptoToken, opts) =>
-      call('POST', '/v1/file/multipart/create', { path, uuid, size, crypto_token: cryptoToken, showError: false }, undefined, 15000, opts),
+    uploadMultipartBegin: (path, size, uuid, cryptoToken, opts) => send(NasRequests.uploadMultipartBegin(path, size, uuid, cryptoToken), opts),
     uploadMultipartEnd: (path, uuid, md5, dir, mtime, cryptoToken, opts) =>
-      call('POST', '/v1/file/multipart/complete', { path, uuid, md5, crypto_token: cryptoToken, dir, origin: cfg.origin(), mtime, showError: false }, undefined, 15000, opts),
-    newFolder: (path, uuid, showError = true, opts) => call('POST', '/v1/file/add', { showError }, { uuid, path, type: 2 }, 15000, opts),
-    newFolderEncrypt: (path, uuid, cryptoToken, opts) => call('POST', '/v1/crypto/folder', { crypto_token: cryptoToken }, uuid ? { path, uuid } : { path }, 15000, opts),
-    fetchFileTree: (path, uuid, page, size = 256, opts) => call('GET', '/v1/file/tree', { path, uuid, page, size }, undefined, 15000, opts),
-    backupCheck: (path, md5, hostName, opts) =>
-      call('POST', '/v1/file/backup/check', { path: '/' + path.replace(/^\/+/, ''), md5, alias: backupAlias(hostName, cfg.origin()), id: hostName, showError: false }, undefined, 15000, opts),
-    backupCreate: (params, opts) => call('POST', '/v1/file/backup/create', params, undefined, 6000, opts),
+      send(NasRequests.uploadMultipartEnd(path, uuid, md5, dir, mtime, cryptoToken, os()), opts),
+    newFolder: (path, uuid, showError = true, opts) => send(NasRequests.newFolder(path, uuid, showError), opts),
+    newFolderEncrypt: (path, uuid, cryptoToken, opts) => send(NasRequests.newFolderEncrypt(path, uuid, cryptoToken), opts),
+    fetchFileTree: (path, uuid, page, size = 256, opts) => send(NasRequests.fetchFileTree(path, uuid, page, size), opts),
+    backupCheck: (path, md5, hostName, opts) => send(NasRequests.backupCheck(path, md5, hostName, os()), opts),
+    backupCreate: (params, opts) => send(NasRequests.backupCreate(params), opts),
   };
-}
-
-export function backupAlias(hostName: string, origin: string): string {
-  return `来自${hostName}-${origin === 'Windows' ? 'PC' : 'Mac'}的备份`;
 }

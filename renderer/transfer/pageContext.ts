@@ -1,5 +1,6 @@
 // The engine's context in a window's page: the browser's IndexedDB, and the Node side (through the
 // page bridge) for files, slices, downloads, digests and folder watching.
+import { clientOrigin, nasBaseUrl } from '../../shared/nas';
 import { bridgeFiles, createBridgeClient, type BridgeClient } from '../platform/bridge';
 import type { PlatformInit } from '../platform';
 import { Topic, type WatchEventKind } from '../../shared/platform/contract';
@@ -24,10 +25,10 @@ export async function createPageTransferContext(o: PageTransferOptions): Promise
   const base = () => {
     const info = o.store.nasInfo();
     if (!info) throw new Error('no NAS');
-    return `http://${info.ip}:${info.port}`;
+    return nasBaseUrl(info);
   };
   return {
-    nas: o.nas ?? createHttpNasOps({ base, apiToken: () => o.store.apiToken(), origin: () => (o.os === 'win32' ? 'Windows' : 'Mac') }),
+    nas: o.nas ?? createHttpNasOps({ base, apiToken: () => o.store.apiToken(), origin: () => clientOrigin(o.os) }),
     session: o.session,
     bulk: bridgeBulk(client),
     files: bridgeFiles(client, (globalThis as { __KORVEN_INIT__?: PlatformInit }).__KORVEN_INIT__?.sep ?? '/'),

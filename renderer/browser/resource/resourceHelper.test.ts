@@ -1,10 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileType, SortType } from '../../core/enums';
 import { Utils } from '../../core/utils';
 import { resetResourceEnv, setResourceEnv } from './env';
 import { FileIcons } from './icons';
 import { ResourceHelper as H, resourceIconPort } from './resourceHelper';
 import type { ResourceItem } from './types';
+import { setPlatform } from '../../platform';
+import { createNodePlatform } from '../../../shell/platform/node';
+
+// Sizes follow the system's base: these tables are written for the 1024 one.
+beforeAll(() => setPlatform(createNodePlatform({ os: 'linux' })));
+afterAll(() => setPlatform(undefined));
 
 const BASE = 'http://127.0.0.2:9000';
 const API = 'api-tok-123';

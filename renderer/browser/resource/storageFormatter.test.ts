@@ -1,10 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DiskType } from '../../core/enums';
 import { Utils } from '../../core/utils';
 import { resetResourceEnv, setResourceEnv } from './env';
 import { StorageIcons } from './icons';
 import { StorageFormatter as F } from './storageFormatter';
 import type { StorageRecord } from './types';
+import { setPlatform } from '../../platform';
+import { createNodePlatform } from '../../../shell/platform/node';
+
+// Sizes follow the system's base: these tables are written for the 1024 one.
+beforeAll(() => setPlatform(createNodePlatform({ os: 'linux' })));
+afterAll(() => setPlatform(undefined));
 
 let getters: Record<string, unknown>;
 beforeEach(() => {

@@ -1,8 +1,8 @@
 // Remembered accounts of the login page and of the password windows.
 import type { CachedAccount } from '../../store/modules/User';
-import { ctx } from '../../services/context';
+import { ctx, records } from '../../services';
 import { StorageKey } from '../../store/storage';
-import { dispatch, getters } from './kit';
+import { dispatch } from './session';
 
 /** The remembered accounts the drop-down offers for the typed text. */
 export function filterAccounts(list: readonly CachedAccount[], typed: string): CachedAccount[] {
@@ -23,8 +23,7 @@ export function setRememberPassword(on: boolean): void {
 }
 
 export function cachedAccounts(): CachedAccount[] {
-  const list = getters()['User/cacheAccounts'];
-  return Array.isArray(list) ? (list as CachedAccount[]) : [];
+  return records().cacheAccounts();
 }
 
 /** Writes the remembered record of `account`: with the hash when remembering, else with "". */

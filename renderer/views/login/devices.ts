@@ -1,10 +1,16 @@
-// The bound device list: ordering, the role test and the automatic connection's back-off.
-import type { BoundDevice, NasInfo } from '../../services/types';
-import { DeviceState } from '../../services/accountEnums';
-import { CloudAccountApi } from '../../services/cloudAccountApi';
-import { log } from '../../services/context';
-import { NasConnectionService } from '../../services/nasConnectionService';
-import { baseUrlOf, codeOf, dataOf, dispatch, errorText, msgOf, presentHome, setOfflineLogin, storedUser } from './kit';
+// The bound device list: ordering, the role test, the automatic connection's back-off, and the
+// page's list with its connections.
+import { getCurrentScope, onScopeDispose, ref } from 'vue';
+import type { BoundDevice, NasInfo } from '../../services';
+import { DeviceState } from '../../services';
+import { CloudAccountApi } from '../../services';
+import { log } from '../../services';
+import { NasConnectionService } from '../../services';
+import type { BoundDevicesData, NasLoginData, Reply } from '../../services';
+import { SingleTimer } from './clock';
+import type { CloudUser } from '../../services';
+import { errorText, NETWORK_ERROR, notify } from './messages';
+import { baseUrlOf, dispatch, presentHome, setOfflineLogin, storedUser } from './session';
 
 import { BindStatus } from '../../store/modules/NasServer';
 
@@ -33,22 +39,10 @@ export function isMemberRole(role: unknown): boolean {
 export const AUTO_RETRY_FIRST_MS = 2000;
 export const AUTO_RETRY_MAX_MS = 60000;
 
-/** Delays of the automatic connection: at once, then doubling from 2 s up to 60 s. */
-export class AutoConnectBackoff {
-  private failures = 0;
-
-  nextDelay(): number {
-    if (this.failures === 0) return 0;
-    return Math.min(AUTO_RETRY_FIRST_MS * 2 ** (this.failures - 1), AUTO_RETRY_MAX_MS);
-  }
-
-  failed(): void {
-    this.failures++;
-  }
-
-  reset(): void {
-    this.failures = 0;
-  }
+/** Delay of the automatic connection after this many failures: at once, then doubling from 2 s up to 60 s. */
+export function autoConnectDelay(failures: number): number {
+  if (failures <= 0) return 0;
+  return Math.min(AUTO_RETRY_FIRST_MS * 2 ** (failures - 1), AUTO_RETRY_MAX_MS);
 }
 
 /** Picture of a device model; '' for models without one. */
@@ -87,24 +81,24 @@ export async function connectBoundDevice(device: DeviceRow): Promise<ConnectResu
   await dispatch('NasServer/updateNasInfo', record);
   NasConnectionService.setBaseUrl(baseUrlOf(record));
   const publicKey = String(device.publicKey ?? '');
-  let answer: unknown;
+  let answer: Reply<NasLoginData>;
   try {
     answer = await NasConnectionService.login(storedUser(), publicKey);
   } catch (e) {
     log.info('device list: nas login ' + errorText(e));
     return { kind: 'failed' };
   }
-  if (codeOf(answer) !== 200) return { kind: 'refused', msg: msgOf(answer) };
-  await dispatch('NasServer/updateNasAccess', { ...(dataOf(answer) ?? {}), key: publicKey });
-  let details: unknown;
+  if (answer.data?.code !== 200) return { kind: 'refused', msg: answer.data?.msg ?? '' };
+  await dispatch('NasServer/updateNasAccess', { ...(answer.data.data ?? {}), key: publicKey });
+  let details: Reply<CloudUser>;
   try {
     details = await CloudAccountApi.fetchUserInfo();
   } catch (e) {
     log.info('device list: user details ' + errorText(e));
     return { kind: 'failed' };
   }
-  if (codeOf(details) !== 200) return { kind: 'failed' };
-  await dispatch('User/updateUser', dataOf(details) ?? {});
+  if (details.data?.code !== 200) return { kind: 'failed' };
+  await dispatch('User/updateUser', details.data.data ?? {});
   setOfflineLogin(false);
   presentHome();
   return { kind: 'home' };
@@ -114,4 +108,97 @@ export async function connectBoundDevice(device: DeviceRow): Promise<ConnectResu
 export function addScanned(list: readonly NasInfo[], info: NasInfo | undefined): NasInfo[] {
   if (!info || typeof info !== 'object' || !info.sn || list.some((n) => n.sn === info.sn)) return [...list];
   return [...list, info];
+}
+
+/**
+ * The bound device list page: the cloud's list, a connection to a chosen device, and after a QR
+ * login (`autoLogin`) the automatic connection to the first online device; a NAS that refuses
+ * ends it, other failures back off.
+ */
+export function useBoundDevices(autoLoginAsked: boolean) {
+  const loading = ref(false);
+  const deviceList = ref<DeviceRow[]>([]);
+  let autoLogin = autoLoginAsked;
+  let autoFailures = 0;
+  const autoTimer = new SingleTimer();
+  const addTimer = new SingleTimer();
+  let left = false;
+
+  async function parseResponse(list: unknown): Promise<void> {
+    deviceList.value = parseDevices(list);
+    await dispatch('User/updateNasDevices', deviceList.value);
+  }
+
+  async function fetchList(): Promise<boolean> {
+    loading.value = true;
+    let answer: Reply<BoundDevicesData>;
+    try {
+      answer = await CloudAccountApi.fetchBindDevices();
+    } catch (e) {
+      loading.value = false;
+      log.info('bound devices: ' + errorText(e));
+      notify.error(NETWORK_ERROR);
+      return false;
+    }
+    loading.value = false;
+    // A late answer must not bring back the list of a user who has since signed out.
+    if (left || answer.data?.code !== 200) return false;
+    await parseResponse(answer.data?.data?.userDevices);
+    return true;
+  }
+
+  function handleAutoLogin(): void {
+    if (!autoLogin || left) return;
+    const device = firstOnline(deviceList.value);
+    if (!device) return;
+    autoTimer.start(() => void searchNas(device), autoConnectDelay(autoFailures));
+  }
+
+  async function getBindDevices(): Promise<void> {
+    if (await fetchList()) handleAutoLogin();
+  }
+
+  async function searchNas(device: DeviceRow | undefined): Promise<void> {
+    if (!device || loading.value) return;
+    autoTimer.stop();
+    loading.value = true;
+    const outcome = await connectBoundDevice(device);
+    if (left) return;
+    loading.value = false;
+    if (outcome.kind === 'home') return;
+    if (outcome.kind === 'refused') {
+      // A definite answer: trying again by itself would only hammer the NAS.
+      autoLogin = false;
+      if (outcome.msg) notify.error(outcome.msg);
+    } else {
+      autoFailures++;
+    }
+    await getBindDevices();
+    if (outcome.kind === 'failed') notify.error('连接失败');
+  }
+
+  /** The list again before the scan page adds a device; true (300 ms later) when the page may go on. */
+  async function fetchForAdd(): Promise<boolean> {
+    let answer: Reply<BoundDevicesData>;
+    try {
+      answer = await CloudAccountApi.fetchBindDevices();
+    } catch (e) {
+      log.info('bound devices: ' + errorText(e));
+      if (!left) notify.error(NETWORK_ERROR);
+      return false;
+    }
+    if (left || answer.data?.code !== 200) return false;
+    await parseResponse(answer.data?.data?.userDevices);
+    return new Promise<boolean>((resolve) => addTimer.start(() => resolve(!left), 300));
+  }
+
+  function leave(): void {
+    left = true;
+    autoTimer.stop();
+    addTimer.stop();
+    NasConnectionService.closeConnection();
+  }
+
+  if (getCurrentScope()) onScopeDispose(leave);
+  return { loading, deviceList, getBindDevices, searchNas, fetchForAdd, leave };
 }

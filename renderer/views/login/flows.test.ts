@@ -3,11 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupWindow, type TestWindow } from '../../services/testkit';
 import { CloudAccountApi, NasConnectionService } from '../../services';
 import { filterAccounts } from './accounts';
-import { addScanned, AutoConnectBackoff, complementNasInfo, connectBoundDevice, isMemberRole, parseDevices } from './devices';
-import { CodeCountdown, forgetSubmitStep, submitProblem } from './formChecks';
-import { notify } from './kit';
+import { addScanned, autoConnectDelay, complementNasInfo, connectBoundDevice, isMemberRole, parseDevices } from './devices';
+import { watch } from 'vue';
+import { forgetSubmitStep, submitProblem, useCodeCountdown } from './formChecks';
+import { notify } from './messages';
 import { connectStoredNas, launchDecision, LaunchState } from './launchFlow';
 import { convertUser, generateQrJson } from './qrFlow';
+import { scanChoice } from './scanFlow';
 import { buildMagicPacket } from './wol';
 import { hasContainPoint } from './widgets/borderButtonArea';
 
@@ -68,12 +70,8 @@ describe('bound devices', () => {
   });
 
   it('the automatic connection waits longer after each failure, up to a minute', () => {
-    const b = new AutoConnectBackoff();
-    const seen = [b.nextDelay()];
-    for (let i = 0; i < 8; i++) {
-      b.failed();
-      seen.push(b.nextDelay());
-    }
+    const seen = [autoConnectDelay(0)];
+    for (let failures = 1; failures <= 8; failures++) seen.push(autoConnectDelay(failures));
     expect(seen).toEqual([0, 2000, 4000, 8000, 16000, 32000, 60000, 60000, 60000]);
   });
 
@@ -168,7 +166,8 @@ describe('account form checks', () => {
     vi.useFakeTimers();
     try {
       const titles: [string, boolean][] = [];
-      const c = new CodeCountdown((t, d) => titles.push([t, d]));
+      const c = useCodeCountdown();
+      watch(c.title, (t) => void titles.push([t, c.disabled.value]), { flush: 'sync' });
       c.begin(60);
       vi.advanceTimersByTime(59999);
       expect(titles.at(-1)).toEqual(['倒计时0s', true]);
@@ -238,5 +237,18 @@ describe('connecting with the services stubbed', () => {
     vi.spyOn(CloudAccountApi, 'fetchUserInfo').mockResolvedValue(answer(200, { korvenNo: '5' }));
     expect(await connectStoredNas({ sn: 'S1', mac: 'm1', secretKey: 'K' })).toBe('home');
     expect(w.store.getters['NasServer/nasInfo']).toEqual({ ...found, name: '旧名', model: 'TQ-410', active: 1, ip: '127.0.0.1', port: 9200 });
+  });
+});
+
+describe('a chosen scanned NAS', () => {
+  const nas = { sn: 'S', mac: 'M', ip: '127.0.0.2', port: 80 };
+  const bound = { sn: 'S', mac: 'M', publicKey: 'K' };
+  it.each([
+    ['the NAS-local sign-in asks for the account, bound or not', { ...nas, active: 1 }, true, bound, 'account'],
+    ['a device bound to the account signs in with its key', { ...nas, active: 1 }, false, bound, 'bound'],
+    ['an unbound NAS is bound at once', { ...nas, active: 0 }, false, undefined, 'bind'],
+    ['a NAS bound to someone else asks for the administrator code', { ...nas, active: 1 }, false, undefined, 'authorCode'],
+  ] as const)('%s', (_t, info, offline, dev, want) => {
+    expect(scanChoice(info, offline, dev)).toBe(want);
   });
 });

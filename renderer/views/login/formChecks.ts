@@ -1,5 +1,6 @@
 // Field checks and the code-button countdown of registration, password reset and the
 // forgot-password window.
+import { getCurrentScope, onScopeDispose, ref } from 'vue';
 import { Utils } from '../../core/utils';
 import { clock, type TimerHandle } from './clock';
 
@@ -51,31 +52,62 @@ export function submitProblem(kind: AccountForm, f: AccountFields): string {
 }
 
 /** The code button's countdown: "倒计时<n−1>s" each second, then "重新发送". */
-export class CodeCountdown {
-  private handle: TimerHandle | undefined;
-
-  constructor(private readonly show: (title: string, disabled: boolean) => void) {}
-
-  begin(n: number): void {
-    this.stop();
+export function useCodeCountdown(initialTitle = '获取验证码') {
+  const title = ref(initialTitle);
+  const disabled = ref(false);
+  let handle: TimerHandle | undefined;
+  function stop(): void {
+    clock.clearTimeout(handle);
+    handle = undefined;
+  }
+  function begin(n: number): void {
+    stop();
     if (n <= 0) {
-      this.show('重新发送', false);
+      disabled.value = false;
+      title.value = '重新发送';
       return;
     }
-    this.show('倒计时' + (n - 1) + 's', true);
-    this.handle = clock.setTimeout(() => {
-      this.handle = undefined;
-      this.begin(n - 1);
+    disabled.value = true;
+    title.value = '倒计时' + (n - 1) + 's';
+    handle = clock.setTimeout(() => {
+      handle = undefined;
+      begin(n - 1);
     }, 1000);
   }
-
-  stop(): void {
-    clock.clearTimeout(this.handle);
-    this.handle = undefined;
-  }
+  if (getCurrentScope()) onScopeDispose(stop);
+  return { title, disabled, begin, stop };
 }
 
 // ---- the forgot-password window ----
+
+/**
+ * The forgot-password window's code countdown: `tips` shows the seconds left ("59s" … "1s") and is
+ * '' when no code is running; a code sent again keeps the running countdown.
+ */
+export function useSmsCountdown(seconds = 60) {
+  const tips = ref('');
+  let left = seconds;
+  let handle: TimerHandle | undefined;
+  function stop(): void {
+    clock.clearInterval(handle);
+    handle = undefined;
+  }
+  function begin(): void {
+    if (handle !== undefined) return;
+    handle = clock.setInterval(() => {
+      left--;
+      if (left <= 0) {
+        tips.value = '';
+        stop();
+        left = seconds;
+        return;
+      }
+      tips.value = left + 's';
+    }, 1000);
+  }
+  if (getCurrentScope()) onScopeDispose(stop);
+  return { tips, begin, stop };
+}
 
 export interface ForgetFields {
   isFromLogin: boolean;

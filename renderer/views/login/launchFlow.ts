@@ -1,25 +1,15 @@
 // The launch decision and the connecting page's one attempt.
+import { getCurrentScope, onScopeDispose, ref } from 'vue';
 import { deleteQueueCacheSafe } from './transferCache';
-import { NasConnectionService } from '../../services/nasConnectionService';
-import { CloudAccountApi } from '../../services/cloudAccountApi';
-import { ctx, log } from '../../services/context';
-import type { NasInfo } from '../../services/types';
+import { NasConnectionService } from '../../services';
+import { CloudAccountApi } from '../../services';
+import { ctx, log, records } from '../../services';
+import type { NasInfo } from '../../services';
 import { StorageKey } from '../../store/storage';
-import {
-  baseUrlOf,
-  codeOf,
-  dataOf,
-  dispatch,
-  errorText,
-  isEmptyRecord,
-  isHandled,
-  msgOf,
-  presentHome,
-  setOfflineLogin,
-  storedAccess,
-  storedNasInfo,
-  storedUser,
-} from './kit';
+import type { NasLoginData, Reply } from '../../services';
+import type { CloudUser } from '../../services';
+import { errorText } from './messages';
+import { baseUrlOf, dispatch, isEmptyRecord, isHandled, presentHome, setOfflineLogin, storedAccess, storedNasInfo, storedUser } from './session';
 
 export enum LaunchState {
   notLogin = 0,
@@ -45,13 +35,13 @@ export function launchDecision(s: LaunchInput): LaunchState {
 
 /** The decision from this window's store and storage. */
 export function currentLaunchState(): LaunchState {
-  const g = ctx.store().getters as Record<string, unknown>;
+  const r = records();
   return launchDecision({
     autoLogin: ctx.readKey(StorageKey.autoLogin),
-    user: g['User/user'],
-    accessToken: g['User/accessToken'],
-    nasInfo: g['NasServer/nasInfo'],
-    accessInfo: g['NasServer/accessInfo'],
+    user: r.user(),
+    accessToken: r.accessToken(),
+    nasInfo: r.nasInfo(),
+    accessInfo: r.accessInfo(),
   });
 }
 
@@ -92,24 +82,24 @@ export async function connectStoredNas(p: ConnectParams): Promise<ConnectOutcome
   if (found.ip !== '127.0.0.1') record = found;
   else record = { ...(storedNasInfo() as NasInfo), ip: found.ip, port: found.port };
   NasConnectionService.setBaseUrl(baseUrlOf(record));
-  let answer: unknown;
+  let answer: Reply<NasLoginData>;
   try {
     answer = await NasConnectionService.login(storedUser(), p.secretKey);
   } catch (e) {
     log.info('connecting: nas login ' + errorText(e));
     return 'failed';
   }
-  const code = codeOf(answer);
+  const code = answer.data?.code;
   if (code !== 200) {
-    if (code === 8012 && msgOf(answer) === NOT_REGISTERED) {
+    if (code === 8012 && answer.data?.msg === NOT_REGISTERED) {
       await deleteQueueCacheSafe(p.sn);
       return 'bind-device-list';
     }
     return 'failed';
   }
-  await dispatch('NasServer/updateNasAccess', { ...(dataOf(answer) ?? {}), key: p.secretKey });
+  await dispatch('NasServer/updateNasAccess', { ...(answer.data.data ?? {}), key: p.secretKey });
   await dispatch('NasServer/updateNasInfo', record);
-  let details: unknown;
+  let details: Reply<CloudUser>;
   try {
     details = await CloudAccountApi.fetchUserInfo();
   } catch (e) {
@@ -118,11 +108,27 @@ export async function connectStoredNas(p: ConnectParams): Promise<ConnectOutcome
     log.info('connecting: user details ' + errorText(e));
     return 'failed';
   }
-  if (codeOf(details) === 200) {
+  if (details.data?.code === 200) {
     setOfflineLogin(false);
-    await dispatch('User/updateUser', dataOf(details) ?? {});
+    await dispatch('User/updateUser', details.data.data ?? {});
     presentHome();
     return 'home';
   }
   return isHandled(details) ? 'handled' : 'failed';
+}
+
+/** The connecting page's attempt: `outcome` is set once it ends, unless the page was left first. */
+export function useConnecting() {
+  const outcome = ref<ConnectOutcome>();
+  let left = false;
+  async function connect(p: ConnectParams): Promise<void> {
+    const o = await connectStoredNas(p);
+    if (!left) outcome.value = o;
+  }
+  function leave(): void {
+    left = true;
+    NasConnectionService.closeBoardcast();
+  }
+  if (getCurrentScope()) onScopeDispose(leave);
+  return { outcome, connect, leave };
 }

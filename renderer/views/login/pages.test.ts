@@ -5,7 +5,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { setupWindow, type TestWindow } from '../../services/testkit';
 import { CloudAccountApi } from '../../services';
 import { clock } from './clock';
-import { notify } from './kit';
+import { notify } from './messages';
 import BindDeviceList from './bind-device-list.vue';
 import DiskForgetPass from './DiskForgetPass.vue';
 import AccountForm from './widgets/account-form.vue';

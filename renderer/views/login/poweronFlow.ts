@@ -1,6 +1,7 @@
 // The power-on page's wait: a discovery broadcast every 15 s until the NAS answers, six in all.
-import { NasConnectionService } from '../../services/nasConnectionService';
-import { log } from '../../services/context';
+import { getCurrentScope, onScopeDispose, ref } from 'vue';
+import { NasConnectionService } from '../../services';
+import { log } from '../../services';
 import { clock, type TimerHandle } from './clock';
 import { connectParams, type ConnectParams } from './launchFlow';
 
@@ -21,83 +22,89 @@ export function missingParam(p: PoweronParams): string {
 
 export type PoweronEnd = 'success' | 'failed' | 'abandoned';
 
-export class PoweronWait {
-  countDown = 0;
-  connected = false;
-  breakPoweron = false;
-  connectObject: PoweronParams | undefined;
-  private timer: TimerHandle | undefined;
-  private ended = false;
+/** What happens after the last broadcast has gone unanswered, 90 s after the first. */
+export function poweronStepEnds(countDown: number): boolean {
+  return countDown > POWERON_STEPS - 1;
+}
 
-  constructor(private readonly onEnd: (end: PoweronEnd, params: PoweronParams | undefined) => void) {}
+/** The wait of the power-on page; `end` is set once, when it succeeds, fails or is abandoned. */
+export function usePoweronWait() {
+  const countDown = ref(0);
+  const connected = ref(false);
+  const breakPoweron = ref(false);
+  const end = ref<PoweronEnd>();
+  const params = ref<PoweronParams>();
+  let timer: TimerHandle | undefined;
+  let ended = false;
+
+  const waiting = () => !ended && !connected.value && !breakPoweron.value;
+
+  function finish(how: PoweronEnd): void {
+    if (ended) return;
+    ended = true;
+    clock.clearTimeout(timer);
+    timer = undefined;
+    NasConnectionService.closeBoardcast();
+    end.value = how;
+  }
+
+  function searchNasInLAN(): void {
+    if (!waiting() || !params.value) return;
+    const { sn, mac } = params.value;
+    void NasConnectionService.boardcastInLan(
+      sn,
+      mac,
+      () => {
+        if (!waiting()) return;
+        connected.value = true;
+        finish('success');
+      },
+      (text, fatal) => {
+        if (!waiting()) return;
+        log.info('poweron: ' + text);
+        // One refusing device or one failed interface does not end the wait; the next broadcast may be answered.
+        if (!fatal) return;
+        breakPoweron.value = true;
+        finish('failed');
+      },
+    );
+    timer = clock.setTimeout(() => {
+      timer = undefined;
+      if (!waiting()) return;
+      countDown.value++;
+      if (poweronStepEnds(countDown.value)) finish('failed');
+      else searchNasInLAN();
+    }, POWERON_STEP_MS);
+  }
 
   /** Returns false (and sends nothing) when a parameter is missing. */
-  start(p: PoweronParams): boolean {
+  function start(p: PoweronParams): boolean {
     const missing = missingParam(p);
     if (missing) {
       log.info(missing + ' paramter is undefined');
       return false;
     }
-    this.connectObject = { ...p };
-    this.searchNasInLAN();
+    params.value = { ...p };
+    searchNasInLAN();
     return true;
   }
 
-  private get waiting(): boolean {
-    return !this.ended && !this.connected && !this.breakPoweron;
-  }
-
-  private searchNasInLAN(): void {
-    if (!this.waiting || !this.connectObject) return;
-    const { sn, mac } = this.connectObject;
-    void NasConnectionService.boardcastInLan(
-      sn,
-      mac,
-      () => {
-        if (!this.waiting) return;
-        this.connected = true;
-        this.finish('success');
-      },
-      (text, fatal) => {
-        if (!this.waiting) return;
-        log.info('poweron: ' + text);
-        // One refusing device or one failed interface does not end the wait; the next broadcast may be answered.
-        if (!fatal) return;
-        this.breakPoweron = true;
-        this.finish('failed');
-      },
-    );
-    this.timer = clock.setTimeout(() => {
-      this.timer = undefined;
-      if (!this.waiting) return;
-      this.countDown++;
-      if (this.countDown > POWERON_STEPS - 1) this.finish('failed');
-      else this.searchNasInLAN();
-    }, POWERON_STEP_MS);
-  }
-
   /** "返回设备列表". */
-  abandon(): void {
-    if (this.ended) return;
-    this.breakPoweron = true;
-    this.finish('abandoned');
+  function abandon(): void {
+    if (ended) return;
+    breakPoweron.value = true;
+    finish('abandoned');
   }
 
   /** Leaving the page. */
-  dispose(): void {
-    this.ended = true;
-    clock.clearTimeout(this.timer);
-    this.timer = undefined;
+  function dispose(): void {
+    ended = true;
+    clock.clearTimeout(timer);
+    timer = undefined;
     NasConnectionService.closeBoardcast();
-    this.countDown = 0;
+    countDown.value = 0;
   }
 
-  private finish(end: PoweronEnd): void {
-    if (this.ended) return;
-    this.ended = true;
-    clock.clearTimeout(this.timer);
-    this.timer = undefined;
-    NasConnectionService.closeBoardcast();
-    this.onEnd(end, this.connectObject);
-  }
+  if (getCurrentScope()) onScopeDispose(dispose);
+  return { countDown, connected, breakPoweron, end, params, start, abandon, dispose };
 }

@@ -1,143 +1,150 @@
 // The QR page's code and its polling: one code shown, one poll at a time, 2 s apart.
 import QRCode from 'qrcode';
-import { CloudAccountApi } from '../../services/cloudAccountApi';
-import { log } from '../../services/context';
-import { NasConnectionService } from '../../services/nasConnectionService';
-import type { NasInfo } from '../../services/types';
+import { getCurrentScope, onScopeDispose, ref } from 'vue';
+import type { CloudQrLogin, CloudQrMeta, NasQrLogin, NasQrMeta, Reply } from '../../services';
+import { CloudAccountApi } from '../../services';
+import { log } from '../../services';
+import { NasConnectionService } from '../../services';
+import type { NasInfo } from '../../services';
 import { SingleTimer } from './clock';
-import { codeOf, dataOf, dispatch, errorText, isEmptyRecord, NETWORK_ERROR, notify, presentHome, setOfflineLogin } from './kit';
+import { errorText, NETWORK_ERROR, notify } from './messages';
 import { convertUser, generateQrJson, QrLoginType } from './qrFlow';
+import { dispatch, isEmptyRecord, presentHome, setOfflineLogin } from './session';
 
 export const QR_POLL_MS = 2000;
 
-export interface QrView {
-  loading(on: boolean): void;
-  /** The image to show; '' clears it. */
-  image(dataUrl: string): void;
-  cloudSignedIn(): void;
+export type QrDraw = (text: string) => Promise<string>;
+const drawQr: QrDraw = (t) => QRCode.toDataURL(t, { margin: 1, width: 190 });
+
+/** The code to show from an answer: the NAS's login session, or the cloud's QR code. */
+function shownCode<T>(r: Reply<T>, pick: (d: T) => unknown): { ok: boolean; code: string } {
+  if (r.data?.code !== 200) return { ok: false, code: '' };
+  return { ok: true, code: String((r.data.data ? pick(r.data.data) : undefined) ?? '') };
 }
 
-export class QrSession {
+/**
+ * The QR sign-in of the page: `image` is the code shown ('' for none), `loading` while a code is
+ * fetched, `signedIn` once the phone confirmed a cloud sign-in (a NAS sign-in goes home itself).
+ */
+export function useQrCode(kind: QrLoginType, nasInfo: NasInfo | undefined, draw: QrDraw = drawQr) {
+  const loading = ref(false);
+  const image = ref('');
+  const signedIn = ref(false);
   /** Bumped by every new image and by disposal: a late answer of an older code is dropped. */
-  private gen = 0;
-  private readonly timer = new SingleTimer();
-  private disposed = false;
-  code = '';
+  let gen = 0;
+  let code = '';
+  let disposed = false;
+  const timer = new SingleTimer();
 
-  constructor(
-    private readonly kind: QrLoginType,
-    private readonly nasInfo: NasInfo | undefined,
-    private readonly view: QrView,
-    private readonly draw: (text: string) => Promise<string> = (t) => QRCode.toDataURL(t, { margin: 1, width: 190 }),
-  ) {}
-
-  private async requestCode(): Promise<unknown> {
-    return this.kind === QrLoginType.offline ? NasConnectionService.fetchQrCode() : CloudAccountApi.fetchQrCode();
+  async function requestCode(): Promise<{ ok: boolean; code: string }> {
+    if (kind === QrLoginType.offline) return shownCode(await NasConnectionService.fetchQrCode(), (d: NasQrMeta) => d.login_session);
+    return shownCode(await CloudAccountApi.fetchQrCode(), (d: CloudQrMeta) => d.qrCode);
   }
 
-  async getCode(): Promise<void> {
-    if (this.disposed) return;
-    this.view.loading(true);
-    let answer: unknown;
+  const schedule = (g: number) => timer.start(() => void poll(g), QR_POLL_MS);
+
+  function clear(): void {
+    gen++;
+    timer.stop();
+    code = '';
+    image.value = '';
+  }
+
+  function finish(): void {
+    gen++;
+    timer.stop();
+  }
+
+  async function getCode(): Promise<void> {
+    if (disposed) return;
+    loading.value = true;
+    let answer: { ok: boolean; code: string };
     try {
-      answer = await this.requestCode();
+      answer = await requestCode();
     } catch (e) {
-      if (this.disposed) return;
+      if (disposed) return;
       log.info('qr code: ' + errorText(e));
-      this.view.loading(false);
+      loading.value = false;
       notify.error(NETWORK_ERROR);
       return;
     }
-    if (this.disposed) return;
-    if (codeOf(answer) !== 200) {
-      this.view.loading(false);
+    if (disposed) return;
+    if (!answer.ok) {
+      loading.value = false;
       return;
     }
-    const data = dataOf<{ qrCode?: unknown; login_session?: unknown }>(answer) ?? {};
-    const code = String((this.kind === QrLoginType.offline ? data.login_session : data.qrCode) ?? '');
     // The payload's kind follows the NAS record handed in.
-    const text = generateQrJson(code, this.kind === QrLoginType.offline ? this.nasInfo : undefined);
+    const text = generateQrJson(answer.code, kind === QrLoginType.offline ? nasInfo : undefined);
     if (!text) {
       log.info('code is empty');
-      this.view.loading(false);
+      loading.value = false;
       return;
     }
-    let image: string;
+    let picture: string;
     try {
-      image = await this.draw(text);
+      picture = await draw(text);
     } catch (e) {
-      if (this.disposed) return;
+      if (disposed) return;
       log.info('qr draw: ' + errorText(e));
-      this.view.loading(false);
+      loading.value = false;
       return;
     }
-    if (this.disposed) return;
-    this.gen++;
-    this.code = code;
-    this.view.loading(false);
-    this.view.image(image);
-    this.schedule(this.gen);
+    if (disposed) return;
+    gen++;
+    code = answer.code;
+    loading.value = false;
+    image.value = picture;
+    schedule(gen);
   }
 
-  private schedule(gen: number): void {
-    this.timer.start(() => void this.poll(gen), QR_POLL_MS);
-  }
-
-  private clear(): void {
-    this.gen++;
-    this.timer.stop();
-    this.code = '';
-    this.view.image('');
-  }
-
-  private async poll(gen: number): Promise<void> {
-    if (gen !== this.gen || this.disposed) return;
-    const code = this.code;
-    let answer: unknown;
+  async function poll(g: number): Promise<void> {
+    if (g !== gen || disposed) return;
+    const asked = code;
+    let answer: { nas: Reply<NasQrLogin> } | { cloud: Reply<CloudQrLogin> };
     try {
       answer =
-        this.kind === QrLoginType.offline ? await NasConnectionService.fetchQrCodeLogin(code) : await CloudAccountApi.fetchQrCodeLogin(code);
+        kind === QrLoginType.offline
+          ? { nas: await NasConnectionService.fetchQrCodeLogin(asked) }
+          : { cloud: await CloudAccountApi.fetchQrCodeLogin(asked) };
     } catch (e) {
-      if (gen !== this.gen || this.disposed) return;
+      if (g !== gen || disposed) return;
       log.info('qr poll: ' + errorText(e));
-      this.clear();
+      clear();
       notify.error('二维码过期，请重新获取');
       return;
     }
-    if (gen !== this.gen || this.disposed) return;
-    if (codeOf(answer) !== 200) {
-      this.clear();
+    if (g !== gen || disposed) return;
+    const reply = 'nas' in answer ? answer.nas : answer.cloud;
+    if (reply.data?.code !== 200) {
+      clear();
       return;
     }
-    const data = dataOf<Record<string, unknown>>(answer) ?? {};
-    if (this.kind === QrLoginType.online) {
-      const token = data.accessToken;
-      const user = data.userVo;
-      if (isEmptyRecord(token) || isEmptyRecord(user)) return this.schedule(gen);
-      this.finish();
-      await dispatch('User/updateUser', user);
-      await dispatch('User/updateAccessToken', token);
-      this.view.cloudSignedIn();
+    if ('cloud' in answer) {
+      const data: Partial<CloudQrLogin> = answer.cloud.data.data ?? {};
+      if (isEmptyRecord(data.accessToken) || isEmptyRecord(data.userVo)) return schedule(g);
+      finish();
+      await dispatch('User/updateUser', data.userVo);
+      await dispatch('User/updateAccessToken', data.accessToken);
+      signedIn.value = true;
       return;
     }
-    if (Number(data.auth_status) !== 1) return this.schedule(gen);
-    this.finish();
+    const data: Partial<NasQrLogin> = answer.nas.data.data ?? {};
+    if (Number(data.auth_status) !== 1) return schedule(g);
+    finish();
     await dispatch('NasServer/updateNasAccess', data);
-    await dispatch('NasServer/updateNasInfo', this.nasInfo ?? {});
+    await dispatch('NasServer/updateNasInfo', nasInfo ?? {});
     await dispatch('User/updateUser', convertUser(data.user_basic));
     setOfflineLogin(false);
     presentHome();
   }
 
-  private finish(): void {
-    this.gen++;
-    this.timer.stop();
+  function dispose(): void {
+    disposed = true;
+    gen++;
+    timer.stop();
+    image.value = '';
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.gen++;
-    this.timer.stop();
-    this.view.image('');
-  }
+  if (getCurrentScope()) onScopeDispose(dispose);
+  return { loading, image, signedIn, getCode, dispose, code: () => code };
 }

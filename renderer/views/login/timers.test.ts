@@ -2,10 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupWindow } from '../../services/testkit';
 import { CloudAccountApi, NasConnectionService, type NasInfo } from '../../services';
-import { notify } from './kit';
-import { PoweronWait, type PoweronEnd } from './poweronFlow';
+import { notify } from './messages';
+import { watch } from 'vue';
+import { usePoweronWait, type PoweronEnd } from './poweronFlow';
 import { QrLoginType } from './qrFlow';
-import { QrSession } from './qrSession';
+import { useQrCode } from './qrSession';
 
 type FoundCallback = (info: NasInfo) => void;
 type ErrorCallback = (text: string, fatal: boolean) => void;
@@ -17,7 +18,7 @@ describe('power-on wait', () => {
   let sends: { found: FoundCallback; error: ErrorCallback; at: number }[];
   let closes: number;
   let ends: PoweronEnd[];
-  let wait: PoweronWait;
+  let wait: ReturnType<typeof usePoweronWait>;
   const params = { sn: 'S', mac: NAS.mac, secretKey: 'K' };
 
   beforeEach(() => {
@@ -30,7 +31,8 @@ describe('power-on wait', () => {
       sends.push({ found, error, at: Date.now() });
     });
     vi.spyOn(NasConnectionService, 'closeBoardcast').mockImplementation(() => void closes++);
-    wait = new PoweronWait((end) => ends.push(end));
+    wait = usePoweronWait();
+    watch(wait.end, (end) => void (end && ends.push(end)), { flush: 'sync' });
   });
   afterEach(() => {
     wait.dispose();
@@ -58,7 +60,7 @@ describe('power-on wait', () => {
     vi.advanceTimersByTime(400);
     sends[2]!.found(NAS);
     expect(ends).toEqual(['success']);
-    expect(wait.connected).toBe(true);
+    expect(wait.connected.value).toBe(true);
     vi.advanceTimersByTime(120000);
     expect(sends).toHaveLength(3);
     // A late answer of an earlier socket changes nothing.
@@ -86,7 +88,7 @@ describe('power-on wait', () => {
     expect(sends).toHaveLength(3);
     sends[2]!.error('socket error', true);
     expect(ends).toEqual(['failed']);
-    expect(wait.breakPoweron).toBe(true);
+    expect(wait.breakPoweron.value).toBe(true);
     vi.advanceTimersByTime(120000);
     expect(sends).toHaveLength(3);
   });
@@ -114,13 +116,12 @@ describe('QR polling', () => {
     vi.useRealTimers();
   });
 
-  const session = () =>
-    new QrSession(
-      QrLoginType.online,
-      undefined,
-      { loading: () => {}, image: (u) => images.push(u), cloudSignedIn: () => void signedIn++ },
-      async (text) => 'img:' + text,
-    );
+  const session = () => {
+    const s = useQrCode(QrLoginType.online, undefined, async (text) => 'img:' + text);
+    watch(s.image, (u) => void images.push(u), { flush: 'sync' });
+    watch(s.signedIn, (on) => void (on && signedIn++), { flush: 'sync' });
+    return s;
+  };
 
   it('polls the shown code every 2 s; a token without userVo keeps polling; after a refresh only the new code is polled', async () => {
     let n = 0;

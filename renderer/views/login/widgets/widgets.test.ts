@@ -5,7 +5,7 @@ import { mount } from '@vue/test-utils';
 import { nextTick, reactive } from 'vue';
 import { createNodePlatform } from '../../../../shell/platform/node';
 import { setPlatform } from '../../../platform';
-import { notify } from '../kit';
+import { notify } from '../messages';
 import type { DeviceRow } from '../devices';
 import * as wol from '../wol';
 import AccountModal from './account-modal.vue';

@@ -3,17 +3,21 @@
 // one refresh shared by parallel expiries, reconnection when the session is gone) and its replay
 // yields the token to send again. Nothing of this goes to the network but the refresh itself.
 import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { NasHttpClient } from '../services';
-import { ctx } from './context';
-import type { SessionPort } from './ports';
+import { NasHttpClient } from './nasHttpClient';
+
+/** What the transfer engine asks of a session (its `SessionPort`). */
+export interface TransferSession {
+  renew(used: string | undefined): Promise<string | undefined>;
+}
 
 const EXPIRED = 8024;
 
-export function createNasClientSession(): SessionPort {
+/** `currentToken` reads the window's stored NAS session token. */
+export function createNasClientSession(currentToken: () => string | undefined): TransferSession {
   return {
     async renew(used) {
       // renewed meanwhile by another request of this window
-      const now = ctx().store.apiToken();
+      const now = currentToken();
       if (now && now !== used) return now;
       let replayedWith: string | undefined;
       let first = true;

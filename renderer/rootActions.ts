@@ -1,8 +1,8 @@
 // What the root view of every window does beside showing the routed page.
 import { message } from 'ant-design-vue';
-import { IpcHelper, RenderCommand } from '../../shared/ipc';
-import { getPlatform } from '../platform';
-import { CloudAccountApi, buildInfo } from '../services';
+import { IpcHelper, RenderCommand } from '../shared/ipc';
+import { getPlatform } from './platform';
+import { CloudAccountApi, buildInfo } from './services';
 
 export interface BasicModelRecord {
   visiable: boolean;

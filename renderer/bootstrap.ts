@@ -4,17 +4,17 @@ import 'ant-design-vue/dist/reset.css';
 import axios from 'axios';
 import dayjs from 'dayjs';
 import 'dayjs/locale/zh-cn';
-import App from '../App.vue';
-import { packageData } from '../../shared/build';
-import { IpcHelper } from '../../shared/ipc';
-import { getPlatform } from '../platform';
-import type { Router } from 'vue-router';
-import { cloudBaseUrl, refreshCloudBaseUrl, setDefaultServiceDeps } from '../services';
-import { store } from '../store';
-import { bus } from './eventBus';
-import { lazyImage } from './lazyImage';
-import { logger, routeConsoleToLog } from './logger';
-import { registerWidgets } from './widgets';
+import App from './App.vue';
+import { packageData } from '../shared/build';
+import { IpcHelper } from '../shared/ipc';
+import { getPlatform } from './platform';
+import { appRouter } from './router';
+import { cloudBaseUrl, refreshCloudBaseUrl, setDefaultServiceDeps } from './services';
+import { store } from './store';
+import { bus } from './core/eventBus';
+import { lazyImage } from './core/lazyImage';
+import { logger, routeConsoleToLog } from './core/logger';
+import { registerWidgets } from './core/widgets';
 
 /**
  * Registers the offline cache of the application's own files once the page has loaded. Only a
@@ -82,12 +82,11 @@ function installCrashHooks(): void {
 }
 
 /** The services default to this window's store, bus and texts already; only the router needs a window. */
-function wireServices(router: Router): void {
-  setDefaultServiceDeps({ router: () => router });
+function wireServices(): void {
+  setDefaultServiceDeps({ router: () => appRouter });
 }
 
-/** The router comes from the entry, which composes the window: core stays below the route tables. */
-export function bootstrap(router: Router): VueApp {
+export function bootstrap(): VueApp {
   dayjs.locale('zh-cn');
   arrangeOfflineCache();
   const app = createApp(App);
@@ -96,9 +95,9 @@ export function bootstrap(router: Router): VueApp {
   installRequestClient(app);
   installCrashHooks();
   routeConsoleToLog();
-  wireServices(router);
+  wireServices();
   app.use(store);
-  app.use(router);
+  app.use(appRouter);
   app.mount('#app');
   return app;
 }

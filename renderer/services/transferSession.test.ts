@@ -1,12 +1,10 @@
 // The window's renewal of a session refused on the bulk road goes through the NAS client's own.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startNas, type NasHandle } from '../../peers/nas';
-import { setupWindow } from '../services/testkit';
-import { setNasBaseUrl } from '../services';
-import { setTransferContext } from './context';
-import { createNasClientSession } from './nasSession';
-import type { TransferContext } from './ports';
-import { signInSession } from './testing/harness';
+import { setupWindow } from './testkit';
+import { setNasBaseUrl } from './nasHttpClient';
+import { createNasClientSession } from './transferSession';
+import { signInSession } from '../transfer/testing/harness';
 
 let nas: NasHandle;
 let w: ReturnType<typeof setupWindow>;
@@ -19,7 +17,6 @@ beforeEach(async () => {
   await w.store.dispatch('NasServer/updateNasInfo', { sn: 'S', mac: 'M', ip: nas.host, port: nas.port });
   await w.store.dispatch('NasServer/updateNasAccess', { ...s, role: 1, key: 'K' });
   setNasBaseUrl(nas.url);
-  setTransferContext({ os: 'darwin', store: { apiToken: token } } as unknown as TransferContext);
 });
 afterEach(async () => {
   await nas.close();
@@ -29,7 +26,7 @@ describe('session renewal for bulk requests', () => {
   it('parallel refusals of one token share one refresh; the new session is stored and works', async () => {
     const old = token()!;
     nas.expireSessions();
-    const session = createNasClientSession();
+    const session = createNasClientSession(token);
     const [a, b] = await Promise.all([session.renew(old), session.renew(old)]);
     expect(a).toBeTruthy();
     expect(a).not.toBe(old);

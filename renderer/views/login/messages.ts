@@ -1,0 +1,30 @@
+// What the login pages tell the user, and how a failure is written to the log.
+import { message } from 'ant-design-vue';
+import { bodyCode, isEnvelope, type ApiResponse } from '../../services';
+
+export const NETWORK_ERROR = '网络连接错误，请检测网络';
+/** The forgot-password window writes it with an ASCII comma. */
+export const NETWORK_ERROR_ASCII = '网络连接错误,请检测网络';
+
+/** One transient message at a time (the page kit sets maxCount 1). */
+export const notify = {
+  warning: (text: string, seconds?: number) => void message.warning(text, seconds),
+  error: (text: string, seconds?: number) => void message.error(text, seconds),
+  info: (text: string, seconds?: number) => void message.info(text, seconds),
+  success: (text: string, seconds?: number) => void message.success(text, seconds),
+};
+
+/** The envelope of an answer a call rejected with (a missing credential), if it is one. */
+export function rejectedEnvelope(e: unknown): ApiResponse | undefined {
+  const body = (e as { data?: unknown } | undefined)?.data;
+  return isEnvelope(body) ? body : undefined;
+}
+
+/** Text of an error for the log; never the request body (it may hold a password hash). */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  const body = rejectedEnvelope(e);
+  const code = bodyCode(body);
+  if (code !== undefined) return 'code ' + code + ' ' + (typeof body?.msg === 'string' ? body.msg : '');
+  return String(e);
+}
