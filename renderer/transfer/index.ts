@@ -10,7 +10,6 @@ export { TransportTask, formatSpeed } from './task';
 export { TransportQueue } from './queue';
 export { BackupTransportQueue } from './backupQueue';
 export { TransportManager, transportManager } from './manager';
-export { deleteTransferDb } from './db';
 export { UploadTask, EncryptUploadTask } from './uploadTask';
 export { ChunkUploadTask } from './chunkUploadTask';
 export { DownloadTask, EncryptDownloadTask } from './downloadTask';
