@@ -176,6 +176,8 @@ describe('the settings window of the administrator (Linux)', () => {
 
   it('帐号设置: create with the NAS checking the share password, a refused or unanswered switch goes back', async () => {
     await entry(page, '帐号设置', 'local-account');
+    await page.locator('.local-account__save').waitFor();
+    await page.screenshot({ path: `${SHOTS}/settings-local-account-create.png` });
     await page.locator('.local-account__name input').fill('Abc');
     await page.locator('.local-account__save').click();
     await waitMessage(page, '仅支持小写字母与数字，请重新输入');
@@ -254,6 +256,7 @@ describe('the settings window of the administrator (Linux)', () => {
     await page.locator('.basic-model__right').click();
     const dlg = page.locator('.modify-pass-model');
     await dlg.waitFor();
+    await page.screenshot({ path: `${SHOTS}/settings-modify-pass.png` });
     await dlg.locator('.modify-pass-model__old input').fill('Secret-pw1');
     await dlg.locator('.modify-pass-model__new input').fill('Secret-pw1');
     await dlg.locator('.modify-pass-model__repeat input').fill('Secret-pw1');
@@ -292,6 +295,7 @@ describe('the settings window of the administrator (Linux)', () => {
     expect(w.cloud.sms.at(-1)).toMatchObject({ phone: W.phone, smsType: 6, sn: W.sn, mac: W.mac });
     const dlg = page.locator('.send-msg-model');
     await dlg.waitFor();
+    await page.screenshot({ path: `${SHOTS}/settings-send-msg.png` });
     expect(await dlg.locator('.send-msg-model__text').innerText()).toContain('138****8000');
     await dlg.locator('input').fill('000000');
     await dlg.locator('.send-msg-model__confirm').click();
