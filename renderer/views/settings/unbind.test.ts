@@ -21,7 +21,8 @@ beforeAll(() => {
 });
 
 async function signIn(role: 0 | 1): Promise<void> {
-  nas = await startNas({ keyPair: keys, users: [{ korvenNo: '9000', nicName: 'Boss', role: 1 }, { ...USER, role }].filter((u, i) => i === 1 || role === 0) });
+  const me = { ...USER, role };
+  nas = await startNas({ keyPair: keys, users: role === 0 ? [{ korvenNo: '9000', nicName: 'Boss', role: 1 }, me] : [me] });
   setNasBaseUrl(nas.url);
   await w.store.dispatch('NasServer/updateNasInfo', nas.info());
   await w.store.dispatch('User/updateUser', USER);
