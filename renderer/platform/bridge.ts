@@ -188,6 +188,7 @@ export function createBridgePlatform(init: PlatformInit, bridge: BridgeClient): 
       focus: () => fire(win.focus()),
       setSize: (w, h) => fire(win.setSize(w, h)),
       abilities: () => win.abilities(),
+      droppedPaths: () => win.droppedPaths(),
     },
     dialog: host.dialog,
     shell: {

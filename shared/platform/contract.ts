@@ -12,7 +12,7 @@ export interface HostApi {
     subscribe(channel: string): void;
     unsubscribe(channel: string): void;
   };
-  window: Required<CurrentWindow>;
+  window: CurrentWindow;
   dialog: Dialogs;
   shell: OsShell;
   log: LogSink;

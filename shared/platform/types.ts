@@ -67,6 +67,8 @@ export interface PopupMenuItem {
   type?: 'normal' | 'separator';
   enabled?: boolean;
   id?: string;
+  /** A standard action the shell carries out on the focused field when the item is chosen. */
+  role?: 'cut' | 'copy' | 'paste' | 'delete' | 'selectAll';
 }
 
 export interface CurrentWindow {
@@ -79,8 +81,10 @@ export interface CurrentWindow {
   show(): void;
   focus(): void;
   setSize(width: number, height: number): void;
-  /** What the window allows and whether it is in its normal state; absent where not provided. */
-  abilities?(): Promise<WindowAbilities>;
+  /** Local paths of the files last dropped on this window (the browser hands a page none). */
+  droppedPaths(): Promise<string[]>;
+  /** What the window allows and whether it is in its normal state. */
+  abilities(): Promise<WindowAbilities>;
 }
 
 export interface WindowAbilities {
