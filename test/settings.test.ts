@@ -39,15 +39,17 @@ async function entry(page: Page, title: string, pageName: string): Promise<void>
 
 const sent = (w: World, p: string) => w.nas.requests.filter((r) => r.path === p);
 
-type Pending = { pending: { id: number; options: { popup?: { id?: string; label: string }[] } }[] };
-async function popup(w: World): Promise<{ id: number; labels: string[]; items: { id?: string; label: string }[] }> {
-  const menu = await waitFor(async () => (await w.client.control<Pending>('dialogs')).pending.find((d) => d.options.popup), 'popup menu');
-  return { id: menu.id, labels: menu.options.popup!.map((i) => i.label), items: menu.options.popup! };
-}
-async function choose(w: World, label: string): Promise<string[]> {
-  const m = await popup(w);
-  await w.client.control('answerDialog', { id: m.id, value: label ? { id: m.items.find((i) => i.label === label)?.id } : undefined });
-  return m.labels;
+/** The popup menu the shell draws over the window: its labels, then a click on one (or Escape). */
+async function choose(page: Page, label: string): Promise<string[]> {
+  const menu = page.locator('[data-korven-menu] .menu');
+  await menu.waitFor();
+  const labels = await menu.locator('.item').allTextContents();
+  // The menu takes no click in its first moments (a stray release of the opening click).
+  await page.waitForTimeout(300);
+  if (label) await menu.locator('.item', { hasText: label }).click();
+  else await page.keyboard.press('Escape');
+  await menu.waitFor({ state: 'detached' });
+  return labels;
 }
 
 describe('the settings window of the administrator (Linux)', () => {
@@ -151,24 +153,24 @@ describe('the settings window of the administrator (Linux)', () => {
     await page.screenshot({ path: `${SHOTS}/settings-user-manager.png` });
 
     await page.locator('.user-manager__row').nth(0).click({ button: 'right' });
-    expect(await choose(w, '')).toEqual(['管理员不能对自己进行操作！']);
+    expect(await choose(page, '')).toEqual(['管理员不能对自己进行操作！']);
 
     const offline = page.locator('.user-manager__row[data-user="90002"]');
     await offline.click({ button: 'right' });
-    expect(await choose(w, '禁用')).toEqual(['禁用', '删除', '提升为管理员', '允许使用外部存储']);
+    expect(await choose(page, '禁用')).toEqual(['禁用', '删除', '提升为管理员', '允许使用外部存储']);
     expect(await page.locator('.basic-model__content').innerText()).toBe('禁用【离线成员】后，该用户将无法登录设备。');
     await page.locator('.basic-model__right').click();
     await waitFor(async () => (await offline.innerText()).includes('已禁用'), 'disabled');
     expect(w.nas.users.get('90002')!.enabled).toBe(false);
 
     await offline.click({ button: 'right' });
-    expect(await choose(w, '允许使用外部存储')).toEqual(['启用', '删除', '允许使用外部存储']);
+    expect(await choose(page, '允许使用外部存储')).toEqual(['启用', '删除', '允许使用外部存储']);
     await page.locator('.basic-model__right').click();
     await waitMessage(page, '操作成功');
     expect(w.nas.services.permissions.get('90002')).toBe(2);
 
     await offline.click({ button: 'right' });
-    await choose(w, '删除');
+    await choose(page, '删除');
     await page.locator('.basic-model__right').click();
     await waitFor(async () => (await page.locator('.user-manager__row').count()) === 2, 'deleted');
     expect(w.nas.users.has('90002')).toBe(false);
@@ -289,7 +291,7 @@ describe('the settings window of the administrator (Linux)', () => {
     const member = page.locator('.user-manager__row[data-user="90003"]');
     await member.waitFor();
     await member.click({ button: 'right' });
-    await choose(w, '提升为管理员');
+    await choose(page, '提升为管理员');
     await page.locator('.basic-model__right').click();
     await waitMessage(page, '短信已发送到手机');
     expect(w.cloud.sms.at(-1)).toMatchObject({ phone: W.phone, smsType: 6, sn: W.sn, mac: W.mac });
@@ -359,7 +361,7 @@ describe('a member on Windows', () => {
     expect(sent(w, '/setting/v1/sys/shutdown')).toHaveLength(0);
     await entry(page, '用户管理', 'user-manager');
     await page.locator('.user-manager__row[data-user="90009"]').click({ button: 'right' });
-    expect(await choose(w, '')).toEqual(['仅管理员有此操作权限！']);
+    expect(await choose(page, '')).toEqual(['仅管理员有此操作权限！']);
   });
 
   it('"查看日志" says "文件不存在" where the Windows log path does not exist', async () => {
