@@ -2,7 +2,7 @@ export { NasHttpClient, isLoginLayout, getNasBaseUrl, setNasBaseUrl, type NasAcc
 export { CloudHttpClient, cloudBaseUrl, refreshCloudBaseUrl, type CloudAccessToken } from './cloudHttpClient';
 export type { ApiResponse } from './httpCommon';
 export { NasConnectionService } from './nasConnectionService';
-export { TunnelService, TunnelState, TunnelHelper } from './tunnelService';
+export { TunnelService, TunnelState, TunnelHelper, peerIdOf } from './tunnelService';
 export { NasApi, DefaultPageSize, TaskMode } from './nasApi';
 export { CloudAccountApi, buildInfo } from './cloudAccountApi';
 export { AccountEnums, VerifyCodeScene, Sex, UserRole, DeviceState } from './accountEnums';
