@@ -127,8 +127,16 @@ describe('the disk-initialisation window', () => {
     await page.evaluate(() => {
       const seen: string[] = ((window as unknown as { __notices: string[] }).__notices = []);
       new MutationObserver((list) => {
-        for (const m of list) for (const n of m.addedNodes) if (n instanceof HTMLElement && n.matches('.ant-message-notice')) seen.push(n.innerText);
-      }).observe(document.body, { childList: true, subtree: true });
+        // A notice is filled after it is added: each is taken once it holds its text.
+        void list;
+        for (const n of document.querySelectorAll<HTMLElement>('.ant-message-notice')) {
+          const text = n.textContent ?? '';
+          if (text && n.dataset.seen !== text) {
+            n.dataset.seen = text;
+            seen.push(text);
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
     });
     await gone('settings');
     expect([win.contentSize.width, win.contentSize.height]).toEqual([480, 210]);
