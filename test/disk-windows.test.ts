@@ -39,6 +39,8 @@ describe('the client update window', () => {
     await waitFor(async () => (await verdict(page)) === '目前是最新版本', 'verdict');
     expect(await page.locator('.disk-update__current').innerText()).toBe('当前版本号：V2.3.0');
     expect([win.contentSize.width, win.contentSize.height]).toEqual([480, 210]);
+    // The shared title bar with its close button alone.
+    expect([await page.locator('.window-menu__close').count(), await page.locator('.window-menu__resize, .window-menu__hide').count()]).toEqual([1, 0]);
     await page.screenshot({ path: '/tmp/disk-update-latest.png' });
     await page.locator('.disk-update__ok').click();
     await gone('update');
@@ -60,7 +62,8 @@ describe('the client update window', () => {
     expect(w.cloud.requests.some((r) => r.path.startsWith('/download/'))).toBe(false);
     const downloads = path.join(w.client.userData, 'Downloads');
     expect(fs.existsSync(downloads) ? fs.readdirSync(downloads) : []).toEqual([]);
-    await w.client.control('closeWindow', { window: win.id });
+    // With no close choice stored, the title bar's close closes the window without asking.
+    await page.locator('.window-menu__close').click();
     await gone('update');
   });
 
