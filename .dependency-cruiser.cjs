@@ -5,6 +5,17 @@ const path = require('node:path');
 // Folders with a public index.ts: others enter them only through it.
 const facades = ['renderer/transfer', 'renderer/services', 'shared/ipc'];
 
+// One named module reached past an index, each with its reason.
+const narrowEntries = {
+  'renderer/services': [
+    {
+      from: '^renderer/transfer/nasOpsClient\\.ts$',
+      to: '^renderer/services/nasHttpClient\\.ts$',
+      why: "The engine's NAS operations take the NAS HTTP client alone: the index would bring every service, and the OS utilities' Node-only decoders, into the engine's bundles.",
+    },
+  ],
+};
+
 // Tests, window-test pages and benchmarks.
 const testEquipment = '(\\.test\\.ts$|^test/|^bench/)';
 
@@ -58,8 +69,10 @@ module.exports = {
       const kit = `^${esc(dir)}/(testkit\\.ts$|testing/)`;
       const name = `enter-${dir.replace(/\//g, '-')}-by-index`;
       const comment = `${dir}/ is entered through its index.ts; only its own files reach past it.`;
+      const allowed = narrowEntries[dir] ?? [];
       return [
-        { name, comment, severity: 'error', from: { pathNot: [inside, testEquipment] }, to: { path: inside, pathNot: index } },
+        { name, comment, severity: 'error', from: { pathNot: [inside, testEquipment, ...allowed.map((a) => a.from)] }, to: { path: inside, pathNot: index } },
+        ...allowed.map((a) => ({ name, comment: `${comment} ${a.why}`, severity: 'error', from: { path: a.from }, to: { path: inside, pathNot: [index, a.to] } })),
         { name, comment, severity: 'error', from: { path: testEquipment, pathNot: inside }, to: { path: inside, pathNot: [index, kit] } },
       ];
     }),

@@ -46,6 +46,10 @@ export function installControl(app: ShellApp, wm: WindowManager, menu: AppMenu, 
     closeWindow: (a) => app.fromId(Number(a.window))?.close(),
     quit: () => void app.quit(),
     logFile: () => log.file,
+    // An error that escapes the main process, as a fault in a handler would raise it.
+    raise: (a) => void setTimeout(() => {
+      throw new Error(String(a.text ?? 'raised'));
+    }),
   };
   process.on('message', (msg: ControlRequest) => {
     if (!msg || typeof msg.id !== 'number') return;

@@ -99,23 +99,45 @@ describe('launching and ending the helper', () => {
 });
 
 describe('finding the processes of a program', () => {
-  it('matches the image, the started path and a script run by an interpreter, nothing of the same name elsewhere', () => {
+  it('matches the image, the started path and a script run by its interpreter; never an argument, another place or another user', () => {
     const proc = tmp();
-    const entry = (pid: number, exe: string | null, argv: string[], cwd = '/') => {
+    const app = tmp();
+    const want = path.join(app, 'roRazoreDidoda');
+    fs.writeFileSync(want, '#!/bin/sh\nsleep 30\n', { mode: 0o755 });
+    const uid = 1000;
+    const entry = (pid: number, exe: string | null, argv: string[], cwd = '/', owner = uid) => {
       const d = path.join(proc, String(pid));
       fs.mkdirSync(d);
       if (exe) fs.symlinkSync(exe, path.join(d, 'exe'));
       fs.symlinkSync(cwd, path.join(d, 'cwd'));
       fs.writeFileSync(path.join(d, 'cmdline'), argv.join('\0') + '\0');
+      fs.writeFileSync(path.join(d, 'status'), `Name:\tx\nUid:\t${owner}\t${owner}\t${owner}\t${owner}\n`);
     };
-    const want = '/opt/app/public/tunnel/mac/roRazoreDidoda';
     entry(10, want, [want]);
     entry(11, '/bin/sh', ['/bin/sh', want]);
-    entry(12, '/usr/bin/node', ['node', './roRazoreDidoda', '--x'], '/opt/app/public/tunnel/mac');
+    entry(12, '/bin/sh', ['sh', './roRazoreDidoda'], app);
     entry(13, '/other/roRazoreDidoda', ['/other/roRazoreDidoda']);
     entry(14, '/bin/sh', ['/bin/sh', '-c', 'echo roRazoreDidoda']);
     entry(15, null, []);
+    // An editor or a viewer opened on the helper's file is not the helper.
+    entry(16, '/usr/bin/vim', ['vim', want]);
+    entry(17, '/usr/bin/tail', ['tail', '-f', want]);
+    entry(18, want, [want], '/', 0);
     fs.mkdirSync(path.join(proc, 'self'));
-    expect(processesOfProgram(want, proc).sort()).toEqual([10, 11, 12]);
+    expect(processesOfProgram(want, proc, uid).sort()).toEqual([10, 11, 12]);
+  });
+
+  it('the clean-up leaves a real process alone that only names the helper as an argument', async () => {
+    const d = tmp();
+    const helper = program(d, 'KORVENTunnel.exe');
+    const decoy = spawn('tail', ['-f', helper], { stdio: 'ignore' });
+    const real = spawn(helper, [], { stdio: 'ignore' });
+    kids.push(decoy, real);
+    await until(() => processesOfProgram(helper).includes(real.pid!));
+    cleanUpAfterHome(d, 'win32', helper);
+    await until(() => real.exitCode !== null || real.signalCode !== null);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(decoy.exitCode).toBeNull();
+    expect(decoy.signalCode).toBeNull();
   });
 });

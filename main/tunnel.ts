@@ -53,8 +53,43 @@ function readLink(p: string): string | undefined {
   }
 }
 
-/** Pids of processes running the program at `file`: as their image or as the script an interpreter runs. */
-export function processesOfProgram(file: string, procDir = '/proc'): number[] {
+/** The interpreter a script names on its first line ("#!/bin/sh", "#!/usr/bin/env node"), by its base name. */
+function interpreterOf(file: string): { name: string; argSlot: number } | undefined {
+  let head = '';
+  try {
+    const fd = fs.openSync(file, 'r');
+    try {
+      const buf = Buffer.alloc(256);
+      head = buf.subarray(0, fs.readSync(fd, buf, 0, 256, 0)).toString('utf8');
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    return undefined;
+  }
+  if (!head.startsWith('#!')) return undefined;
+  const words = head.slice(2).split('\n')[0].trim().split(/\s+/).filter(Boolean);
+  if (!words.length) return undefined;
+  // "env node" runs node with the script as its first argument; "sh -e" puts the script after the option.
+  if (path.basename(words[0]) === 'env' && words[1]) return { name: path.basename(words[1]), argSlot: 1 };
+  return { name: path.basename(words[0]), argSlot: words.length > 1 ? 2 : 1 };
+}
+
+function ownerOf(procDir: string, pid: string): number | undefined {
+  try {
+    const m = /^Uid:\s+(\d+)/m.exec(fs.readFileSync(path.join(procDir, pid, 'status'), 'utf8'));
+    return m ? Number(m[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Pids of this user's processes whose program is the one at `file`: its image, the path it was started
+ * by, or the script its interpreter runs. A process that only names the path as an argument (an editor
+ * opened on the file) is not one of them.
+ */
+export function processesOfProgram(file: string, procDir = '/proc', uid = process.getuid?.()): number[] {
   const want = path.resolve(file);
   let realWant = want;
   try {
@@ -62,6 +97,7 @@ export function processesOfProgram(file: string, procDir = '/proc'): number[] {
   } catch {
     /* not there */
   }
+  const script = interpreterOf(realWant);
   const out: number[] = [];
   let entries: string[] = [];
   try {
@@ -73,6 +109,7 @@ export function processesOfProgram(file: string, procDir = '/proc'): number[] {
     if (!/^\d+$/.test(e)) continue;
     const pid = Number(e);
     if (pid === process.pid) continue;
+    if (uid !== undefined && ownerOf(procDir, e) !== uid) continue;
     const exe = readLink(path.join(procDir, e, 'exe'));
     let argv: string[] = [];
     try {
@@ -81,13 +118,15 @@ export function processesOfProgram(file: string, procDir = '/proc'): number[] {
       continue;
     }
     const cwd = readLink(path.join(procDir, e, 'cwd')) ?? '/';
-    const matches = (a: string) => {
+    const matches = (a: string | undefined) => {
+      if (!a) return false;
       const abs = path.resolve(cwd, a);
       return abs === want || abs === realWant;
     };
-    // The image itself, or the first argument that is not an option (a script run by an interpreter).
-    const script = argv.slice(1).find((a) => !a.startsWith('-'));
-    if ((exe && (exe === want || exe === realWant)) || (argv[0] && matches(argv[0])) || (script && matches(script))) out.push(pid);
+    const image = exe !== undefined && (exe === want || exe === realWant);
+    // A script: the kernel starts its interpreter with the script's path in a fixed place.
+    const interpreted = script !== undefined && !!argv[0] && path.basename(argv[0]) === script.name && matches(argv[script.argSlot]);
+    if (image || matches(argv[0]) || interpreted) out.push(pid);
   }
   return out;
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { WebViewContents, type BrowserWindow } from '../shell/window';
 import { createTestMain, type TestMain } from './testing';
 import type { WindowKind } from './windows';
+import { packageData } from '../shared/build';
 
 let t: TestMain;
 afterEach(() => {
@@ -443,5 +444,22 @@ describe('web views of the home page', () => {
     expect(ask('will-navigate', url)).toBe(cancelled);
     await new Promise((r) => setTimeout(r, 0));
     expect(t.app.opened).toEqual(cancelled ? [{ kind: 'url', target: url }] : []);
+  });
+});
+
+describe('developer tools in builds that have them on', () => {
+  it('every window opens its developer tools once its page has loaded', () => {
+    const data = packageData as { openDevTool: boolean };
+    data.openDevTool = true;
+    try {
+      t = createTestMain('win32');
+      const wins = [t.wm.createFirstWindow(), t.wm.presentSettingWindow(), t.wm.openPictureWindow([])];
+      const opened = wins.map((w) => vi.spyOn(w.webContents, 'openDevTools').mockImplementation(() => undefined));
+      for (const w of wins) w.webContents.emit('did-finish-load');
+      for (const w of wins) w.webContents.emit('did-finish-load');
+      expect(opened.map((s) => s.mock.calls.length)).toEqual([1, 1, 1]);
+    } finally {
+      data.openDevTool = false;
+    }
   });
 });

@@ -103,6 +103,7 @@ export class WindowManager {
       merged.minHeight = options.minHeight ?? 0;
     }
     const win = this.ctx.app.createWindow(merged);
+    this.devTools(win);
     win.setTitle(merged.title ?? '星澜盘');
     void this.ctx.app.load(win, checkRouter(route));
     return win;
@@ -129,6 +130,7 @@ export class WindowManager {
       name: url,
     });
     win.setTitle(packageData.name);
+    this.devTools(win);
     if (rest.backgroundColor) win.setBackgroundColor(rest.backgroundColor);
     (win as BrowserWindow & { factory?: FactoryOptions }).factory = options;
     win.once('ready-to-show', () => {
@@ -223,6 +225,11 @@ export class WindowManager {
     return this.openData('feedback', undefined);
   }
 
+  /** Builds with developer tools on open them for every window once its page has loaded. */
+  private devTools(win: BrowserWindow): void {
+    if (packageData.openDevTool) win.webContents.once('did-finish-load', () => win.webContents.openDevTools());
+  }
+
   createFirstWindow(): BrowserWindow {
     const win = this.ctx.app.createWindow({
       width: 450,
@@ -238,6 +245,7 @@ export class WindowManager {
       show: true,
     });
     this.track('first', win);
+    this.devTools(win);
     void this.ctx.app.load(win, APP_INDEX);
     win.webContents.on('did-finish-load', () => {
       win.evaluate<string>('document.title').then((t) => t !== undefined && win.setTitle(t || '星澜盘'));

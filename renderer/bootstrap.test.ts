@@ -3,10 +3,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick, type App as VueApp } from 'vue';
 import dayjs from 'dayjs';
 import { message } from 'ant-design-vue';
-import { setPlatform } from './platform';
+import { getPlatform, setPlatform } from './platform';
 import { createNodePlatform } from '../shell/platform/node';
 import { KeyValueStorage, createMemoryBackend, setStorage } from './store/storage';
-import { bootstrap } from './bootstrap';
+import { bootstrap, installCrashHooks } from './bootstrap';
+import { packageData } from '../shared/build';
 import { bus } from './core/eventBus';
 
 const logged: string[] = [];
@@ -74,5 +75,22 @@ describe('page start', () => {
   it('defines no crash-report hooks in a build without developer tools', () => {
     const g = globalThis as Record<string, unknown>;
     for (const k of ['errorMain', 'errorRenderer', 'crashMain', 'crashRenderer']) expect(g[k], k).toBeUndefined();
+  });
+
+  it('with developer tools on, errorMain and crashMain reach the main process on the channels it listens to', () => {
+    const data = packageData as { openDevTool: boolean };
+    const g = globalThis as Record<string, unknown>;
+    const sent = vi.spyOn(getPlatform().ipc, 'send').mockImplementation(() => undefined);
+    data.openDevTool = true;
+    try {
+      installCrashHooks();
+      (g.errorMain as () => void)();
+      (g.crashMain as () => void)();
+      expect(sent.mock.calls).toEqual([['vezovevaz.error'], ['vezovevaz.crash']]);
+    } finally {
+      data.openDevTool = false;
+      sent.mockRestore();
+      for (const k of ['errorMain', 'errorRenderer', 'crashMain', 'crashRenderer']) delete g[k];
+    }
   });
 });

@@ -66,14 +66,15 @@ function installRequestClient(app: VueApp): void {
 }
 
 /** Crash-report test hooks, defined only in builds with developer tools on. */
-function installCrashHooks(): void {
+export function installCrashHooks(): void {
   if (!packageData.openDevTool) return;
   const g = globalThis as Record<string, unknown>;
-  g.errorMain = () => IpcHelper.renderSend('vezovevaz.error');
+  // The main process listens on these two channels themselves, not on the command channel.
+  g.errorMain = () => getPlatform().ipc.send('vezovevaz.error');
   g.errorRenderer = () => {
     throw new Error('Error triggered in renderer process');
   };
-  g.crashMain = () => IpcHelper.renderSend('vezovevaz.crash');
+  g.crashMain = () => getPlatform().ipc.send('vezovevaz.crash');
   g.crashRenderer = () => {
     // Exhausts the page until its process goes down.
     const hog: unknown[] = [];

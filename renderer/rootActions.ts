@@ -96,20 +96,19 @@ export function isTextField(el: EventTarget | null): boolean {
   return tag === 'input' && ((el as HTMLInputElement).type || 'text').toLowerCase() === 'text';
 }
 
-export function textMenuItems(os: string): { id: string; label: string }[] {
+export function textMenuItems(os: string): { id: string; label: string; role: 'cut' | 'copy' | 'paste' }[] {
   return [
-    { id: 'cut', label: '剪切' },
-    { id: 'copy', label: os === 'win32' ? '复制' : '拷贝' },
-    { id: 'paste', label: '粘贴' },
+    { id: 'cut', label: '剪切', role: 'cut' },
+    { id: 'copy', label: os === 'win32' ? '复制' : '拷贝', role: 'copy' },
+    { id: 'paste', label: '粘贴', role: 'paste' },
   ];
 }
 
 export async function rightClick(target: HTMLElement): Promise<void> {
   const p = getPlatform();
-  const chosen = await p.dialog.popupMenu(textMenuItems(p.os));
-  if (!chosen) return;
+  // The shell carries out the chosen role on the focused field (a page may not read the clipboard).
   target.focus();
-  document.execCommand(chosen);
+  await p.dialog.popupMenu(textMenuItems(p.os));
 }
 
 export function handleMouseUpEvent(e: MouseEvent): void {

@@ -107,30 +107,9 @@ describe('layer rules on a small tree', () => {
   });
 });
 
-/**
- * Known edges of the tree that work under way elsewhere removes: each entry must still be found,
- * so the list shrinks as that work lands, and goes once it is empty. An entry covers a violation
- * when its dependency, or one hop of its loop, goes from `from` to `to` (a path or a folder prefix).
- */
-const KNOWN: { from: string; to: string; why: string }[] = [
-  // One request core: the core ↔ services loop, and the login pages and the engine's NAS
-  // operations that still reach into the services' files.
-  { from: 'renderer/views/login/', to: 'renderer/services/', why: 'login page logic reshaped' },
-  { from: 'renderer/views/login/transferCache.ts', to: 'renderer/transfer/db.ts', why: 'login page logic reshaped' },
-  { from: 'renderer/transfer/nasOpsClient', to: 'renderer/services/', why: "engine's NAS operations on the request core" },
-];
-
-/** A path under a prefix; a folder (folder-level loops) also stands for the files right in it. */
-function under(name: string, prefix: string): boolean {
-  if (name === prefix || name.startsWith(prefix) || `${name}/` === prefix) return true;
-  return prefix.startsWith(`${name}/`) && !prefix.slice(name.length + 1).includes('/');
-}
-
 describe('layer rules on the tree', () => {
-  it('holds: every violation is a known edge, and every known edge is still there', async () => {
+  it('holds', async () => {
     const found = await cruise(root, ['main', 'shell', 'shared', 'renderer', 'peers', 'bench', 'test', 'scripts']);
-    const covers = (k: (typeof KNOWN)[number], v: Violation) => edges(v).some(([a, b]) => under(a, k.from) && under(b, k.to));
-    expect(found.filter((v) => !KNOWN.some((k) => covers(k, v))).map(show)).toEqual([]);
-    expect(KNOWN.filter((k) => !found.some((v) => covers(k, v))).map((k) => `${k.from} → ${k.to}`)).toEqual([]);
+    expect(found.map(show)).toEqual([]);
   });
 });

@@ -20,6 +20,10 @@ import type { PlatformInit } from '../shared/platform/types';
 
 /** One call's implementation as the binding looks it up by name. */
 type HostMethod = (ctx: HostContext, ...args: unknown[]) => unknown;
+import { ShellUi, APP_WINDOW_SCRIPT } from './ui/index';
+import { hasSystemClipboard } from './ui/clipboard';
+import { readLoginItem, writeLoginItem } from './autostart';
+import type { Size } from './sizes';
 
 export const SYNC_PATH = '/__korven/sync';
 /** Far above every time-out the pages set for their calls. */
@@ -30,6 +34,7 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
   readonly ipcMain: IpcMain;
   readonly session = new Session();
   readonly dialog = new DialogModel();
+  readonly ui: ShellUi;
   readonly trays = new Set<Tray>();
   /** Addresses and files handed to the OS shell, newest last. */
   readonly opened: { kind: 'url' | 'path' | 'reveal'; target: string }[] = [];
@@ -61,6 +66,14 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
     this.ipcMain = new IpcMain((e) => this.emit('uncaught', e));
     const builtin: HostModules = createBuiltinModules(this);
     for (const [name, m] of Object.entries(builtin)) this.modules.set(name, m as unknown as Record<string, HostMethod>);
+    this.ui = new ShellUi(this, hasSystemClipboard(settings.headless));
+    Menu.drawer = async (items, win, at) => {
+      const w = win ?? this.getFocusedWindow();
+      if (!w) return null;
+      const visible = items.filter((i) => i.visible !== false);
+      const i = await this.ui.popup(w, visible, at);
+      return i === null ? null : visible[i];
+    };
   }
 
   // ---- lifecycle ----
@@ -122,7 +135,9 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
     ctx.on('page', (p) => void this.adoptPage(p));
     await ctx.route('**/*', (route) => this.onRoute(route));
     await ctx.exposeBinding('__korvenCall', (source, payload: unknown) => this.onBinding(source.page, source.frame, payload));
+    await this.ui.start(ctx);
     ctx.on('close', () => {
+      this.contextClosed = true;
       if (!this.quitting) void this.quit();
     });
     const first = ctx.pages()[0] ?? (await ctx.newPage());
@@ -167,6 +182,48 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
     return this.frame;
   }
 
+  private contextClosed = false;
+  alive(): boolean {
+    return !this.quitting && !this.contextClosed;
+  }
+
+  /** A browser window of the shell's own (boxes, choosers): not a window of the client. */
+  async newBrowserPage(size: Size): Promise<{ page: Page; cdp: CDPSession; windowId: number }> {
+    await this.whenReady();
+    const job = this.createLock.then(async () => {
+      const { targetId } = (await this.browserCdp!.send('Target.createTarget', {
+        url: 'about:blank',
+        newWindow: true,
+        width: size.width + this.frame.width,
+        height: size.height + this.frame.height,
+      } as never)) as { targetId: string };
+      const page = await this.pageOfTarget(targetId);
+      const cdp = await this.context!.newCDPSession(page);
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      return { page, cdp, windowId };
+    });
+    this.createLock = job.catch(() => undefined);
+    return job;
+  }
+
+  private pageOfTarget(targetId: string): Promise<Page> {
+    return new Promise<Page>((resolve) => {
+      const known = this.context!.pages().find((p) => this.pageTargets.get(p) === targetId);
+      if (known) return resolve(known);
+      this.pendingTargets.set(targetId, resolve);
+    });
+  }
+
+  /** The window's developer tools, in a window of their own; they need the DevTools endpoint. */
+  openDevTools(win: BrowserWindow): void {
+    const port = this.settings.devtoolsPort;
+    const target = win.state.targetId;
+    if (!port || !target || !this.browserCdp) return this.log('developer tools need KORVEN_DEVTOOLS_PORT');
+    void this.browserCdp
+      .send('Target.createTarget', { url: `devtools://devtools/bundled/inspector.html?ws=127.0.0.1:${port}/devtools/page/${target}`, newWindow: true } as never)
+      .catch((e) => this.log('developer tools', e));
+  }
+
   async attach(win: BrowserWindow) {
     await this.whenReady();
     const ctx = this.context!;
@@ -181,15 +238,11 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
         left: b.x,
         top: b.y,
       } as never)) as { targetId: string };
-      const page = await new Promise<Page>((resolve) => {
-        const known = ctx.pages().find((p) => this.pageTargets.get(p) === targetId);
-        if (known) return resolve(known);
-        this.pendingTargets.set(targetId, resolve);
-      });
+      const page = await this.pageOfTarget(targetId);
       this.byPage.set(page, win);
       const cdp = await ctx.newCDPSession(page);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      await page.addInitScript(this.initScript(win));
+      await page.addInitScript(this.initScript(win) + APP_WINDOW_SCRIPT);
       return { page, cdp, targetId, windowId };
     });
     this.createLock = job.catch(() => undefined);
@@ -407,6 +460,7 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
 
   private checkResponsive(): void {
     for (const win of this.windows.values()) {
+      if (!win.isDestroyed() && !win.webContents.crashed) void win.syncFromBrowser();
       const page = win.page;
       if (!page || win.isDestroyed() || win.webContents.crashed) continue;
       const w = win as BrowserWindow & { __probe?: boolean; __hung?: boolean };
@@ -514,22 +568,15 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
     return t;
   }
 
-  private loginItemFile(): string {
-    return path.join(this.settings.userData, 'login-item.json');
-  }
   setLoginItemSettings(s: { openAtLogin: boolean }): void {
     try {
-      fs.writeFileSync(this.loginItemFile(), JSON.stringify({ openAtLogin: s.openAtLogin === true }));
+      writeLoginItem(this.settings, s.openAtLogin === true);
     } catch (e) {
       this.log('login item', e);
     }
   }
   getLoginItemSettings(): { openAtLogin: boolean } {
-    try {
-      return { openAtLogin: JSON.parse(fs.readFileSync(this.loginItemFile(), 'utf8')).openAtLogin === true };
-    } catch {
-      return { openAtLogin: false };
-    }
+    return { openAtLogin: readLoginItem(this.settings) };
   }
 
   private systemOpen(target: string): Promise<string> {

@@ -19,6 +19,8 @@ export interface HostApp {
   openExternal(url: string): Promise<void>;
   openPath(p: string): Promise<string>;
   showItemInFolder(p: string): void;
+  /** The shell's own drawn menus and the local paths of the last drop on a window. */
+  readonly ui: { popup(win: BrowserWindow, items: { label?: string; id?: string; role?: string }[]): Promise<number | null>; droppedPaths(win: BrowserWindow): Promise<string[]> };
 }
 
 export interface HostContext {
@@ -62,14 +64,16 @@ export function createBuiltinModules(app: HostApp): HostModules {
       show: ({ window }) => window.show(),
       focus: ({ window }) => window.focus(),
       setSize: ({ window }, w, h) => window.setSize(Number(w), Number(h)),
+      droppedPaths: ({ window }) => app.ui.droppedPaths(window),
     },
     dialog: {
       showOpenDialog: ({ window }, o) => app.dialog.showOpenDialog(window, opts(o)),
       showSaveDialog: ({ window }, o) => app.dialog.showSaveDialog(window, opts(o)),
       showMessageBox: ({ window }, o) => app.dialog.showMessageBox(window, opts(o)),
       popupMenu: async ({ window }, items) => {
-        const r = (await app.dialog.ask('message', window, { popup: items })) as { id?: string } | undefined;
-        return r?.id;
+        const list = (Array.isArray(items) ? items : []) as { id?: string; role?: string }[];
+        const i = await app.ui.popup(window, list);
+        return i === null ? undefined : list[i]?.id;
       },
     },
     transfer: createTransferHostModule(),

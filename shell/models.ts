@@ -24,7 +24,17 @@ export interface MenuView {
 }
 
 export class Menu {
+  /** Set by the shell: draws a menu over a window and resolves with the chosen item. */
+  static drawer?: (items: MenuItemOptions[], win: BrowserWindow | null, at?: { x: number; y: number }) => Promise<MenuItemOptions | null>;
   constructor(readonly items: MenuItemOptions[]) {}
+  /** Pops the menu up at the pointer over the window (the focused one when none is given); runs the chosen click. */
+  async popup(opts: { window?: BrowserWindow | null; x?: number; y?: number; callback?: () => void } = {}): Promise<void> {
+    const win = opts.window ?? null;
+    const at = typeof opts.x === 'number' && typeof opts.y === 'number' ? { x: opts.x, y: opts.y } : undefined;
+    const chosen = Menu.drawer ? await Menu.drawer(this.items, win, at) : null;
+    chosen?.click?.(chosen, win);
+    opts.callback?.();
+  }
   static buildFromTemplate(items: MenuItemOptions[]): Menu {
     return new Menu(items);
   }
@@ -118,6 +128,7 @@ export class DialogModel extends EventEmitter {
     if (!p) return false;
     this.pending.delete(id);
     p.resolve(value);
+    this.emit('answered', id);
     return true;
   }
 }

@@ -2,6 +2,7 @@
 import { EventEmitter } from 'node:events';
 import type { CDPSession, Page } from 'playwright-core';
 import type { MainSender } from './ipc-main';
+import { clampSize, fitPageArea, pageArea } from './sizes';
 
 export interface WindowOptions {
   width?: number;
@@ -71,6 +72,10 @@ export interface WindowState {
   thumbarButtons: string[];
   targetId?: string;
   crashed: boolean;
+  /** What Chromium's window really is: it has no hidden state, so a hidden window is minimised there. */
+  browserState: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+  /** Chromium's own frame around this window's page, measured for the window. */
+  browserFrame: { width: number; height: number };
 }
 
 /** What a window needs from the shell that hosts it. */
@@ -83,6 +88,10 @@ export interface WindowHost {
   log(...a: unknown[]): void;
   /** A page the window no longer uses (replaced after a crash or hang). */
   released?(page: Page): void;
+  /** False while the browser itself is going away (its pages close, no window is asked). */
+  alive?(): boolean;
+  /** Opens the developer tools of a window's page. */
+  openDevTools?(win: BrowserWindow): void;
 }
 
 export class WebContents extends EventEmitter implements MainSender {
@@ -127,7 +136,7 @@ export class WebContents extends EventEmitter implements MainSender {
     return this.crashed;
   }
   openDevTools(): void {
-    /* DevTools are reached through the debugging port */
+    this.win.host.openDevTools?.(this.win);
   }
 }
 
@@ -164,8 +173,10 @@ export class BrowserWindow extends EventEmitter {
     this.webContents = new WebContents(this, this.id);
     const width = options.width ?? 800;
     const height = options.height ?? 600;
+    // The client's windows are frameless here: the page area is the size asked for, and Chromium's
+    // own frame is added around it when the browser window is set.
     const frame = host.frameSize();
-    const outer = options.useContentSize ? { width: width + frame.width, height: height + frame.height } : { width, height };
+    const outer = { width, height };
     this.state = {
       id: this.id,
       name: options.name ?? '',
@@ -173,7 +184,7 @@ export class BrowserWindow extends EventEmitter {
       route: '',
       title: options.title ?? '',
       bounds: { x: 20 + ((this.id * 24) % 240), y: 20 + ((this.id * 24) % 240), ...outer },
-      contentSize: { width: outer.width - frame.width, height: outer.height - frame.height },
+      contentSize: { ...outer },
       visible: false,
       focused: false,
       minimized: false,
@@ -195,6 +206,8 @@ export class BrowserWindow extends EventEmitter {
       maxSize: [options.maxWidth ?? 0, options.maxHeight ?? 0],
       thumbarButtons: [],
       crashed: false,
+      browserState: 'normal',
+      browserFrame: { ...frame },
     };
     this.attached = host.attach(this).then(({ page, cdp, targetId, windowId }) => {
       this.page = page;
@@ -246,8 +259,24 @@ export class BrowserWindow extends EventEmitter {
       this.webContents.emit('render-process-gone', {}, { reason: 'crashed', exitCode: 0 });
     });
     page.on('close', () => {
-      if (current()) this.finishDestroy();
+      if (current()) void this.frameClosed();
     });
+  }
+
+  /**
+   * The browser window was closed by the user (the window manager's button, Alt+F4): the same close
+   * rule as a close from the client runs. A close that is refused keeps the window with a new page,
+   * since Chromium's window is already gone.
+   */
+  private async frameClosed(): Promise<void> {
+    await new Promise((r) => setTimeout(r, 30));
+    if (this.destroyed) return;
+    if (this.host.alive && !this.host.alive()) return this.finishDestroy();
+    let prevented = false;
+    this.emit('close', { preventDefault: () => (prevented = true) });
+    if (!prevented || this.destroyed) return this.destroyed ? undefined : this.finishDestroy();
+    this.page = undefined;
+    this.attached = this.replacePage().catch((e) => this.host.log('window attach failed', e));
   }
 
   /**
@@ -301,12 +330,48 @@ export class BrowserWindow extends EventEmitter {
     const windowState = this.state.fullscreen ? 'fullscreen' : out ? 'minimized' : this.state.maximized ? 'maximized' : 'normal';
     if (windowState !== 'normal') {
       await cdp.send('Browser.setWindowBounds', { windowId: this.windowId!, bounds: { windowState } });
+      this.state.browserState = windowState;
       return;
     }
     await cdp.send('Browser.setWindowBounds', { windowId: this.windowId!, bounds: { windowState: 'normal' } });
-    await cdp.send('Browser.setWindowBounds', {
-      windowId: this.windowId!,
-      bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
+    this.state.browserState = 'normal';
+    const page = this.page;
+    if (!page) return;
+    this.state.browserFrame = await fitPageArea(cdp, this.windowId!, page, { width: b.width, height: b.height }, this.state.browserFrame, {
+      left: b.x,
+      top: b.y,
+    });
+  }
+
+  /**
+   * Takes in what the user did to Chromium's window: a window that is not resizable goes back to its
+   * size, a resized one keeps to its limits, a move or a minimise is noted in the model.
+   */
+  syncFromBrowser(): Promise<unknown> {
+    return this.run(async (page, cdp) => {
+      const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId: this.windowId! })) as {
+        bounds: { left: number; top: number; width: number; height: number; windowState: WindowState['browserState'] };
+      };
+      const s = this.state;
+      if (bounds.windowState === 'minimized' && s.visible && !s.minimized && s.browserState === 'normal') {
+        s.minimized = true;
+        s.browserState = 'minimized';
+        this.blur();
+        this.emit('minimize');
+        return;
+      }
+      if (bounds.windowState !== 'normal' || s.browserState !== 'normal' || !s.visible || s.minimized || s.maximized || s.fullscreen) return;
+      s.bounds = { ...s.bounds, x: bounds.left, y: bounds.top };
+      const got = await pageArea(page);
+      if (!got) return;
+      if (got.width === s.bounds.width && got.height === s.bounds.height) return;
+      const want = s.flags.resizable ? clampSize(got, s.minSize, s.maxSize) : { width: s.bounds.width, height: s.bounds.height };
+      if (want.width !== s.bounds.width || want.height !== s.bounds.height) {
+        s.bounds = { ...s.bounds, ...want };
+        s.contentSize = { ...want };
+        this.emit('resize');
+      }
+      if (want.width !== got.width || want.height !== got.height) await this.setBoundsNow(cdp);
     });
   }
 
@@ -387,9 +452,8 @@ export class BrowserWindow extends EventEmitter {
     const [maxW, maxH] = this.state.maxSize;
     const w = Math.max(minW, maxW ? Math.min(maxW, width) : width);
     const h = Math.max(minH, maxH ? Math.min(maxH, height) : height);
-    const frame = this.host.frameSize();
     this.state.bounds = { ...this.state.bounds, width: w, height: h };
-    this.state.contentSize = { width: w - frame.width, height: h - frame.height };
+    this.state.contentSize = { width: w, height: h };
     void this.applyBounds();
     this.emit('resize');
   }

@@ -74,6 +74,8 @@ function childEnv(userData: string, port: number, extra: Record<string, string> 
     KORVEN_HEADLESS: '1',
     KORVEN_DEVTOOLS_PORT: String(port),
     KORVEN_DOWNLOADS: path.join(userData, 'Downloads'),
+    // Start at login writes the desktop's autostart folder: never the real one.
+    XDG_CONFIG_HOME: path.join(userData, 'config'),
     KORVEN_NET_INTERFACES: JSON.stringify([
       { name: 'lo', address: '127.0.0.1', netmask: '255.0.0.0', family: 'IPv4', mac: '00:00:00:00:00:00', internal: false, broadcast: '127.255.255.255' },
     ]),

@@ -128,12 +128,13 @@ describe('power-on of a sleeping NAS', () => {
     const lists = () => w.cloud.requests.filter((r) => r.path.endsWith('/bind/device')).length;
     const before = lists();
     await page.locator('.nas-device-list__row', { hasText: '朋友的设备' }).click({ button: 'right' });
-    type Pending = { pending: { id: number; options: { popup?: { id: string; label: string }[] } }[] };
-    const menu = await waitFor(async () => (await w.client.control<Pending>('dialogs')).pending.find((d) => d.options.popup), 'popup menu');
-    expect(menu.options.popup!.map((i) => i.label)).toEqual(['连接设备']);
+    const menu = page.locator('[data-korven-menu] .menu');
+    await menu.waitFor();
+    expect(await menu.locator('.item').allTextContents()).toEqual(['连接设备']);
     expect(await page.locator('.nas-device-list__row--selected').innerText()).toContain('朋友的设备');
+    await page.waitForTimeout(300);
     const started = Date.now();
-    await w.client.control('answerDialog', { id: menu.id, value: { id: menu.options.popup![0]!.id } });
+    await menu.locator('.item', { hasText: '连接设备' }).click();
     await waitMessage(page, '连接失败', 40000);
     expect(Date.now() - started).toBeGreaterThan(19000);
     expect(lists()).toBe(before + 1);

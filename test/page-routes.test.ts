@@ -132,8 +132,7 @@ describe('the page core in a real window', () => {
   });
 
   it('right-clicking a text area offers cut, copy and paste; a password field gets no menu', async () => {
-    type Req = { id: number; window: number | null; options: { popup?: { id: string; label: string }[] } };
-    const popups = async () => ((await client.control<{ pending: Req[] }>('dialogs')).pending ?? []).filter((d) => d.options.popup);
+    const menu = p2.locator('[data-korven-menu] .menu');
     await p2.evaluate(() => {
       const box = document.createElement('div');
       box.id = 'probe-fields';
@@ -143,15 +142,12 @@ describe('the page core in a real window', () => {
     await p2.click('#probe-pwd', { button: 'right' });
     await p2.click('#probe-pwd', { button: 'left' });
     await new Promise((r) => setTimeout(r, 300));
-    expect(await popups()).toEqual([]);
+    expect(await menu.count()).toBe(0);
     await p2.click('#probe-text', { button: 'right' });
-    const [menu] = await client.waitFor(async () => {
-      const list = await popups();
-      return list.length ? list : undefined;
-    }, 'text menu');
-    expect(menu!.options.popup!.map((i) => i.label)).toEqual(['剪切', '拷贝', '粘贴']);
-    await client.control('answerDialog', { id: menu!.id, value: undefined });
-    await client.waitFor(async () => (await popups()).length === 0, 'menu closed');
+    await menu.waitFor();
+    expect(await menu.locator('.item').allTextContents()).toEqual(['剪切', '拷贝', '粘贴']);
+    await p2.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
     await p2.evaluate(() => document.getElementById('probe-fields')?.remove());
   });
 

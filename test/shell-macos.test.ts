@@ -84,6 +84,20 @@ describe('macOS rules', () => {
     await c.waitFor(async () => (await c.windows()).find((w) => w.id === home.id)?.visible, 'home shown again');
   });
 
+  it('closing the home window through the browser frame runs the same rule: hidden, and its page back', async () => {
+    const home = (await c.windows()).find((w) => w.kind === 'home')!;
+    await (await c.page(home)).close();
+    await c.waitFor(() => c.control<boolean>('hidden'), 'application hidden');
+    const again = await c.waitForWindow((w) => w.id === home.id && !!w.targetId && w.targetId !== home.targetId, 'home with a new page');
+    expect(again.visible).toBe(false);
+    await c.control('activate');
+    const shown = await c.waitForWindow((w) => w.id === home.id && w.visible, 'home shown again');
+    const page = await c.page(shown);
+    await c.waitFor(() => page.evaluate('document.readyState === "complete" && location.hash === "#/home" && innerWidth === 1000 && innerHeight === 680'), 'home page loaded at its size');
+    // Its load closes the other windows: let it land before the next window comes.
+    await new Promise((r) => setTimeout(r, 300));
+  });
+
   it('the login window replaces home and the menu items are disabled again', async () => {
     const home = (await c.windows()).find((w) => w.kind === 'home')!;
     await c.send(home, 'asynchronous-message', 'present_login');

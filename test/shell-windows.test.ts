@@ -21,7 +21,7 @@ describe('windows on win32 rules', () => {
     expect(first.flags).toMatchObject({ resizable: false, maximizable: false });
     const page = await c.page(first);
     expect(page.url().startsWith(`${APP_ORIGIN}/index.html`)).toBe(true);
-    expect(await page.evaluate('innerHeight')).toBe(610 - 87);
+    expect(await page.evaluate('[innerWidth, innerHeight]')).toEqual([450, 610]);
   });
 
   it('refuses scheme paths that climb out and serves MIME types by extension', async () => {

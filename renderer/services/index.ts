@@ -12,3 +12,7 @@ export type * from './types';
 export type { Call, Reply } from './requestCore';
 export type * from './answers';
 export { createNasClientSession, type TransferSession } from './transferSession';
+export { ctx, log, records } from './context';
+export { interfacesSetting, numberSetting } from './settings';
+export { bodyCode, isEnvelope } from './httpCommon';
+export { calculateBoardcastAddress } from './nasConnectionService';

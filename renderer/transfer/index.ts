@@ -18,3 +18,4 @@ export { LocalFileUtils, FileSystemError, TMP_SUFFIX } from './localFileUtils';
 export { createHttpNasOps } from './nasOpsHttp';
 export { createNasClientOps } from './nasOpsClient';
 export { createPageTransferContext } from './pageContext';
+export { deleteTransferDb } from './db';

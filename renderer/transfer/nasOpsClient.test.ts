@@ -3,8 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startNas, type NasHandle } from '../../peers/nas';
 import { bodyJson, setupWindow, startRecorder, type Recorded } from '../services/testkit';
-import { NasApi } from '../services/nasApi';
-import { setNasBaseUrl } from '../services/nasHttpClient';
+import { NasApi } from '../services';
+import { setNasBaseUrl } from '../services';
 import { setTransferContext } from './context';
 import { createNasClientOps } from './nasOpsClient';
 import { createHttpNasOps } from './nasOpsHttp';

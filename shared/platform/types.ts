@@ -67,6 +67,8 @@ export interface PopupMenuItem {
   type?: 'normal' | 'separator';
   enabled?: boolean;
   id?: string;
+  /** A standard action the shell carries out on the focused field when the item is chosen. */
+  role?: 'cut' | 'copy' | 'paste' | 'delete' | 'selectAll';
 }
 
 export interface CurrentWindow {
@@ -79,6 +81,8 @@ export interface CurrentWindow {
   show(): void;
   focus(): void;
   setSize(width: number, height: number): void;
+  /** Local paths of the files last dropped on this window (the browser hands a page none). */
+  droppedPaths(): Promise<string[]>;
 }
 
 export interface Dialogs {

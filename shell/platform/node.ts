@@ -411,6 +411,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): Platform & {
       show: nothing,
       focus: nothing,
       setSize: nothing,
+      droppedPaths: async () => [],
     },
     dialog: opts.dialog ?? {
       showOpenDialog: async () => ({ canceled: true, filePaths: [] }),

@@ -1,6 +1,6 @@
 // Remembered accounts of the login page and of the password windows.
 import type { CachedAccount } from '../../store/modules/User';
-import { ctx, records } from '../../services/context';
+import { ctx, records } from '../../services';
 import { StorageKey } from '../../store/storage';
 import { dispatch } from './session';
 

@@ -1,14 +1,14 @@
 // The bound device list: ordering, the role test, the automatic connection's back-off, and the
 // page's list with its connections.
 import { getCurrentScope, onScopeDispose, ref } from 'vue';
-import type { BoundDevice, NasInfo } from '../../services/types';
-import { DeviceState } from '../../services/accountEnums';
-import { CloudAccountApi } from '../../services/cloudAccountApi';
-import { log } from '../../services/context';
-import { NasConnectionService } from '../../services/nasConnectionService';
+import type { BoundDevice, NasInfo } from '../../services';
+import { DeviceState } from '../../services';
+import { CloudAccountApi } from '../../services';
+import { log } from '../../services';
+import { NasConnectionService } from '../../services';
 import type { BoundDevicesData, NasLoginData, Reply } from '../../services';
 import { SingleTimer } from './clock';
-import type { CloudUser } from '../../services/types';
+import type { CloudUser } from '../../services';
 import { errorText, NETWORK_ERROR, notify } from './messages';
 import { baseUrlOf, dispatch, presentHome, setOfflineLogin, storedUser } from './session';
 

@@ -3,9 +3,9 @@
 import { getCurrentScope, onScopeDispose, ref } from 'vue';
 import type { Reply } from '../../services';
 import { Utils } from '../../core/utils';
-import { VerifyCodeScene } from '../../services/accountEnums';
-import { CloudAccountApi } from '../../services/cloudAccountApi';
-import { log } from '../../services/context';
+import { VerifyCodeScene } from '../../services';
+import { CloudAccountApi } from '../../services';
+import { log } from '../../services';
 import { rememberAccount, rememberPasswordSet } from './accounts';
 import { SingleTimer } from './clock';
 import { forgetSubmitStep, PHONE_FORMAT_TEXT, useSmsCountdown } from './formChecks';

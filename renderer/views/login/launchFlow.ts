@@ -1,13 +1,13 @@
 // The launch decision and the connecting page's one attempt.
 import { getCurrentScope, onScopeDispose, ref } from 'vue';
 import { deleteQueueCacheSafe } from './transferCache';
-import { NasConnectionService } from '../../services/nasConnectionService';
-import { CloudAccountApi } from '../../services/cloudAccountApi';
-import { ctx, log, records } from '../../services/context';
-import type { NasInfo } from '../../services/types';
+import { NasConnectionService } from '../../services';
+import { CloudAccountApi } from '../../services';
+import { ctx, log, records } from '../../services';
+import type { NasInfo } from '../../services';
 import { StorageKey } from '../../store/storage';
 import type { NasLoginData, Reply } from '../../services';
-import type { CloudUser } from '../../services/types';
+import type { CloudUser } from '../../services';
 import { errorText } from './messages';
 import { baseUrlOf, dispatch, isEmptyRecord, isHandled, presentHome, setOfflineLogin, storedAccess, storedNasInfo, storedUser } from './session';
 

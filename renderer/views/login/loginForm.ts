@@ -4,8 +4,8 @@
 import { nextTick, ref, watch } from 'vue';
 import type { CloudLoginData, Reply } from '../../services';
 import { Utils } from '../../core/utils';
-import { CloudAccountApi } from '../../services/cloudAccountApi';
-import { log } from '../../services/context';
+import { CloudAccountApi } from '../../services';
+import { log } from '../../services';
 import type { CachedAccount } from '../../store/modules/User';
 import { cachedAccounts, filterAccounts, loginInputProblem, rememberAccount, rememberPasswordSet, setRememberPassword } from './accounts';
 import { errorText, notify } from './messages';

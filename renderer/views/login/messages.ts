@@ -1,6 +1,6 @@
 // What the login pages tell the user, and how a failure is written to the log.
 import { message } from 'ant-design-vue';
-import { bodyCode, isEnvelope, type ApiResponse } from '../../services/httpCommon';
+import { bodyCode, isEnvelope, type ApiResponse } from '../../services';
 
 export const NETWORK_ERROR = '网络连接错误，请检测网络';
 /** The forgot-password window writes it with an ASCII comma. */

@@ -1,7 +1,7 @@
 // The power-on page's wait: a discovery broadcast every 15 s until the NAS answers, six in all.
 import { getCurrentScope, onScopeDispose, ref } from 'vue';
-import { NasConnectionService } from '../../services/nasConnectionService';
-import { log } from '../../services/context';
+import { NasConnectionService } from '../../services';
+import { log } from '../../services';
 import { clock, type TimerHandle } from './clock';
 import { connectParams, type ConnectParams } from './launchFlow';
 

@@ -1,5 +1,5 @@
 // QR-code login: the payload drawn as the code, and the NAS user record conversion.
-import type { CloudUser, NasInfo } from '../../services/types';
+import type { CloudUser, NasInfo } from '../../services';
 
 export enum QrLoginType {
   online = 0,

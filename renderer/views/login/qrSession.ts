@@ -2,10 +2,10 @@
 import QRCode from 'qrcode';
 import { getCurrentScope, onScopeDispose, ref } from 'vue';
 import type { CloudQrLogin, CloudQrMeta, NasQrLogin, NasQrMeta, Reply } from '../../services';
-import { CloudAccountApi } from '../../services/cloudAccountApi';
-import { log } from '../../services/context';
-import { NasConnectionService } from '../../services/nasConnectionService';
-import type { NasInfo } from '../../services/types';
+import { CloudAccountApi } from '../../services';
+import { log } from '../../services';
+import { NasConnectionService } from '../../services';
+import type { NasInfo } from '../../services';
 import { SingleTimer } from './clock';
 import { errorText, NETWORK_ERROR, notify } from './messages';
 import { convertUser, generateQrJson, QrLoginType } from './qrFlow';

@@ -3,9 +3,9 @@
 import { getCurrentScope, onScopeDispose, ref } from 'vue';
 import type { NasLoginData, NasOfflineLogin, Reply } from '../../services';
 import { Utils } from '../../core/utils';
-import { log } from '../../services/context';
-import { NasConnectionService } from '../../services/nasConnectionService';
-import type { BoundDevice, NasInfo } from '../../services/types';
+import { log } from '../../services';
+import { NasConnectionService } from '../../services';
+import type { BoundDevice, NasInfo } from '../../services';
 import { BindStatus } from '../../store/modules/NasServer';
 import { addScanned } from './devices';
 import { errorText, NETWORK_ERROR, notify } from './messages';

@@ -2,8 +2,8 @@
 // seams (so tests wire the same fakes for both).
 import { RenderCommand } from '../../../shared/ipc';
 import { nasBaseUrl } from '../../../shared/nas';
-import type { Reply } from '../../services/requestCore';
-import { ctx, records } from '../../services/context';
+import type { Reply } from '../../services';
+import { ctx, records } from '../../services';
 import type { CloudUser, NasAccessInfo, NasInfo } from '../../store/records';
 import { StorageKey } from '../../store/storage';
 import { rejectedEnvelope } from './messages';

@@ -1,6 +1,6 @@
 // Removes the transfer database of the signed-in user on one NAS ("<korvenNo>-<sn>").
-import { deleteTransferDb } from '../../transfer/db';
-import { log } from '../../services/context';
+import { deleteTransferDb } from '../../transfer';
+import { log } from '../../services';
 import { storedUser } from './session';
 
 export async function deleteQueueCacheSafe(sn: string): Promise<boolean> {

@@ -2,9 +2,9 @@
 // (tests and the demo hand in loopback), to the broadcast address of each of those instead.
 import { Utils } from '../../core/utils';
 import { getPlatform } from '../../platform';
-import { calculateBoardcastAddress } from '../../services/nasConnectionService';
-import { log } from '../../services/context';
-import { interfacesSetting, numberSetting } from '../../services/settings';
+import { calculateBoardcastAddress } from '../../services';
+import { log } from '../../services';
+import { interfacesSetting, numberSetting } from '../../services';
 
 /** Six 0xFF bytes, then the six MAC bytes sixteen times; undefined for a MAC that is not six hex pairs. */
 export function buildMagicPacket(mac: string): Uint8Array | undefined {
