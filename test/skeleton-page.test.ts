@@ -1,7 +1,13 @@
 // The file-page skeleton in a real window (Linux rules): the gate, selection, the rubber band, the
 // menu, drops, the rename field and names shown as text, through a probe page recording the events.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { startNas, type NasHandle } from '../peers/nas';
+import { signIn } from '../renderer/transfer/testing/harness';
+import { waitFor } from './harness';
 import { actions, entry, makeRows, menu, settle, startSkeletonWorld, type Ev, type Group, type SkeletonWorld } from './skeleton-world';
 
 describe('file-page skeleton in a window', () => {
@@ -20,9 +26,12 @@ describe('file-page skeleton in a window', () => {
     await w.probe('clear');
   }
 
+  const errors: string[] = [];
+
   beforeAll(async () => {
     w = await startSkeletonWorld();
     page = w.page;
+    page.on('pageerror', (e) => errors.push(String(e)));
     await w.resize(1000, 680);
   });
   afterAll(async () => {
@@ -99,6 +108,29 @@ describe('file-page skeleton in a window', () => {
     await page.keyboard.press('Control+KeyA');
     await settle(page);
     expect((await events()).filter((e) => e.action === 'selectAllItems').map((e) => e.page)).toEqual(['main-resource-view']);
+    // Nor do the window's clicks clear the selection of the page out of sight.
+    await w.probe('select', 'collect', [1]);
+    await page.mouse.click(500, 30);
+    expect(await selected('collect')).toEqual([1]);
+    expect(await selected()).toEqual([]);
+  });
+
+  it('keys in the search field: Ctrl+A is the field\'s, Enter still reaches the page', async () => {
+    await show('main-resource-view', { props: { contextItemMenu: menu('delete', 'copy') } }, [0]);
+    const search = page.locator('[data-page="main-resource-view"] .main-header-view input').first();
+    await search.click();
+    await page.keyboard.type('文件');
+    await w.probe('clear');
+    await page.keyboard.press('Control+KeyA');
+    await page.keyboard.press('Control+KeyC');
+    await settle(page);
+    expect(actions(await events()).filter((a) => a.startsWith('list:'))).toEqual([]);
+    expect(await search.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([0, 2]);
+    await page.keyboard.press('Enter');
+    await settle(page);
+    expect(actions(await events()).filter((a) => a.startsWith('list:'))).toEqual(['list:enter']);
+    await search.fill('');
+    await search.evaluate((el: HTMLInputElement) => el.blur());
   });
 
   it('the picker: "moveto" opens it, confirming raises moveRequest, cancelling nothing', async () => {
@@ -277,6 +309,13 @@ describe('file-page skeleton in a window', () => {
     expect(await page.locator(`${handle(1).replace(' .resource-list-item__tile', '')}.resource-list-item--selected`).count()).toBe(1);
     await drag(handle(1), 'drop');
     await drag(handle(0), 'dragend');
+    // A folder that is itself dragged takes no drop.
+    await w.probe('select', 'main-resource-view', [1]);
+    await drag(handle(1), 'dragstart');
+    await drag(handle(1), 'dragover');
+    await drag(handle(1), 'drop');
+    await drag(handle(1), 'dragend');
+    await w.probe('select', 'main-resource-view', [0, 2, 3, 4, 5]);
     await drag(list, 'drop', { 'text/uri-list': 'file:///tmp/y.txt' });
     const evs = (await events()).filter((e) => ['drop', 'dragStart', 'dorpEvent', 'dragEnd'].includes(e.action));
     expect(evs.map((e) => [e.area, e.action, ...(e.action === 'drop' ? e.args : [e.args[0]])])).toEqual([
@@ -284,8 +323,22 @@ describe('file-page skeleton in a window', () => {
       ['item', 'dragStart', 0],
       ['item', 'dorpEvent', 1],
       ['item', 'dragEnd', 0],
+      ['item', 'dragStart', 1],
+      ['item', 'dragEnd', 1],
       ['list', 'drop', ['/tmp/y.txt']],
     ]);
+    // Files from the desktop, as Chromium gets them from the system.
+    const file = path.join(os.tmpdir(), `skeleton-drop-${process.pid}.txt`);
+    fs.writeFileSync(file, 'x');
+    await w.probe('clear');
+    const box = (await page.locator(list).boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const data = { items: [], files: [file], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, x: box.x + 500, y: box.y + 400, data });
+    await cdp.detach();
+    await waitFor(async () => (await events()).some((e) => e.action === 'drop'), 'drop of desktop files');
+    expect((await events()).filter((e) => e.action === 'drop').map((e) => e.args)).toEqual([[[file]]]);
+    fs.rmSync(file, { force: true });
     // The clipboard is as the user left it.
     expect(await w.probe('getter', 'Resource/clipboard')).toEqual({ isClip: false, items: [{ path: '/kept' }] });
     expect(await page.evaluate(() => document.querySelectorAll('body > .resource-list-item__drag-image').length)).toBe(0);
@@ -433,5 +486,35 @@ describe('file-page skeleton in a window', () => {
     await page.locator('[data-page="main-resource-view"] .basic-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
     await settle(page, 300);
     expect(actions(await events())).toEqual([]);
+  });
+
+  it('the offline dialog that creates a task raises the offline counter by one', async () => {
+    const nas: NasHandle = await startNas({ host: '127.0.0.2' });
+    try {
+      await w.probe('connect', { base: nas.url, token: await signIn(nas), uuid: nas.defaultUuid, home: '/.korven_nas/1001' });
+      await show('main-resource-view', { props: { contextItemMenu: menu('delete') } });
+      const before = await w.probe<number>('getter', 'Resource/offlineCount');
+      await page.locator('.main-header-view__tool', { hasText: '离线下载' }).click();
+      await page.locator('.offline-stand-in input').fill('http://127.0.0.1/files/movie.mkv');
+      await page.locator('.basic-modal__ok').click();
+      await page.getByText('新建任务').waitFor({ state: 'hidden' });
+      await waitFor(async () => (await w.probe<number>('getter', 'Resource/offlineCount')) === before + 1, 'offline count');
+      expect(nas.services.offline.map((t) => [t.type, t.filename, t.path])).toEqual([[1, 'movie.mkv', '/.korven_nas/1001']]);
+    } finally {
+      await nas.close();
+    }
+  });
+
+  it('rows lacking fields, rows that are no records and a count that is no number show what they can', async () => {
+    const rows = [{ path: '/home/a' }, null, { name: 42, type: 'x' }, { name: '好.txt', type: 4, path: '/home/好.txt', uuid: 'u' }];
+    await show('main-resource-view', { rows: rows as never, count: 'many' as never, props: { contextItemMenu: menu('delete', 'rename') } });
+    await settle(page, 200);
+    expect(await page.locator('[data-page="main-resource-view"] .resource-list-item').count()).toBe(3);
+    expect((await page.locator('[data-page="main-resource-view"] .main-bottom-view').textContent())?.replace(/\s/g, '')).toBe('共4个项目');
+    await page.keyboard.press('Control+KeyA');
+    await tile(3).click({ button: 'right' });
+    await page.mouse.click(500, 30);
+    await settle(page);
+    expect(errors).toEqual([]);
   });
 });

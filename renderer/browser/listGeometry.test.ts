@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { droppedPaths, rectsMeet } from './listGeometry';
+import { columnCount, droppedPaths, rectsMeet } from './listGeometry';
 import { beginItemDrag, draggedItems, endItemDrag, takeDraggedItems } from './dragSlot';
 
 describe('rectangles meeting the band', () => {
@@ -13,6 +13,21 @@ describe('rectangles meeting the band', () => {
     [{ x: 0, y: 0, width: 500, height: 500 }, true],
   ])('%o meets the tile: %s', (band, want) => {
     expect(rectsMeet(tile, band)).toBe(want);
+  });
+});
+
+describe('grid columns from the list width', () => {
+  it.each([
+    [600, 4], // q = 4.375
+    [808, 6], // exactly 6
+    [1000, 6],
+    [1100, 8],
+    [100, 1],
+    [20, 1],
+    [40 + 128 * 24, 24],
+    [40 + 128 * 24 + 1, 5], // above 24: the count stays
+  ])('%i px: %i columns', (width, want) => {
+    expect(columnCount(width, 5)).toBe(want);
   });
 });
 

@@ -14,6 +14,24 @@ export function rectsMeet(a: Rect, b: Rect): boolean {
   return dx <= (a.width + b.width) / 2 && dy <= (a.height + b.height) / 2;
 }
 
+const COLUMN_CANDIDATES = [1, 2, 3, 4, 6, 8, 12, 24];
+
+/**
+ * Grid columns for a list `width` px wide: q = (width − 40) / 128, the candidate equal to q, else
+ * the one before the first candidate above it; above 24 the previous count stays.
+ */
+export function columnCount(width: number, previous: number): number {
+  const q = (width - 40) / 128;
+  if (!Number.isFinite(q)) return previous;
+  if (q > 24) return previous;
+  for (let i = 0; i < COLUMN_CANDIDATES.length; i++) {
+    const c = COLUMN_CANDIDATES[i]!;
+    if (c === q) return c;
+    if (c > q) return i === 0 ? 1 : COLUMN_CANDIDATES[i - 1]!;
+  }
+  return previous;
+}
+
 /** The local paths of dropped files, in order: the files' own paths, else the file addresses of the drop. */
 export function droppedPaths(data: DataTransfer | null | undefined): string[] {
   if (!data) return [];

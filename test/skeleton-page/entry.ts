@@ -50,10 +50,10 @@ const skeleton = {
     await nextTick();
   },
   rows(name: string) {
-    return (probe.pages[name]?.dataSource ?? []).map((r) => ({ name: r.name, isSelected: r.isSelected === true, renaming: r.renaming === true }));
+    return (probe.pages[name]?.dataSource ?? []).map((r) => ({ name: r?.name, isSelected: r?.isSelected === true, renaming: r?.renaming === true }));
   },
   select(name: string, indexes: number[]): void {
-    (probe.pages[name]?.dataSource ?? []).forEach((r, i) => (r.isSelected = indexes.includes(i)));
+    (probe.pages[name]?.dataSource ?? []).forEach((r, i) => r && (r.isSelected = indexes.includes(i)));
   },
   events: () => events.slice(),
   clear: () => void events.splice(0),
@@ -67,6 +67,12 @@ const skeleton = {
     dialog.open = open;
     await nextTick();
   },
+  /** Points the page's NAS client at a NAS, with one internal disk holding the user's folder. */
+  async connect(cfg: { base: string; token: string; uuid: string; home: string }): Promise<void> {
+    setNasBaseUrl(cfg.base);
+    await store.dispatch('NasServer/updateNasAccess', { api_token: cfg.token });
+    await store.dispatch('Resource/updateStorages', [{ type: 0, isInternal: true, partitions: [{ uuid: cfg.uuid, path: cfg.home }] }]);
+  },
   /** Shows the first page of a NAS folder and reports how long the answer and the painted list took. */
   async showFolder(cfg: { base: string; token: string; path: string; uuid: string; size: number }): Promise<{ shownMs: number; rows: number; drawn: number }> {
     setNasBaseUrl(cfg.base);
@@ -75,7 +81,7 @@ const skeleton = {
     await frame();
     const t0 = performance.now();
     const answer = await NasApi.fetchResourceList(cfg.path, cfg.uuid, 1, 5, cfg.size);
-    const body = (answer as unknown as { data: { data?: { list?: unknown[]; total?: number } } }).data.data;
+    const body = answer.data.data;
     const rows = formatResourceList(body?.list ?? [], '');
     await skeleton.setPage('main-resource-view', { rows, count: Number(body?.total) || rows.length });
     await frame();
@@ -116,7 +122,7 @@ const skeleton = {
     await store.dispatch('NasServer/updateNasAccess', { api_token: cfg.token });
     const t0 = performance.now();
     const answer = await NasApi.fetchResourceList(cfg.path, cfg.uuid, 1, 5, cfg.size);
-    const body = (answer as unknown as { data: { data?: { list?: unknown[] } } }).data.data;
+    const body = answer.data.data;
     if (!Array.isArray(body?.list)) throw new Error('no list');
     return performance.now() - t0;
   },
