@@ -18,6 +18,10 @@ import { setResourceEnv, type ResourceItem } from '../renderer/browser/resource'
 import { setResourcePageDeps } from '../renderer/browser/resourcePageDeps';
 import MixinPage from './mixin-page/mixin-page.vue';
 import { folder, probeState } from './mixin-page/state';
+import { bus, BusEvent } from '../renderer/core/eventBus';
+
+const dialogs: string[] = [];
+bus.subscribe(BusEvent.showDialog, (name) => void dialogs.push(name));
 
 interface Cfg {
   ip: string;
@@ -95,7 +99,8 @@ const probe = {
     await probeState.page?.handleRefreshAction();
     await frame();
   },
-  rows: () => rowsOf().map((r) => ({ name: r.name, path: r.path, isSelected: r.isSelected === true, renaming: r.renaming === true })),
+  rows: () =>
+    rowsOf().map((r) => ({ name: r.name, path: r.path, isSelected: r.isSelected === true, renaming: r.renaming === true, shared: r.shared, collected: r.collected })),
   async select(indexes: number[]): Promise<void> {
     rowsOf().forEach((r, i) => (r.isSelected = indexes.includes(i)));
     await frame();
@@ -128,6 +133,8 @@ const probe = {
   },
   /** Reports an item action to the page as the skeleton does. */
   itemAction: (action: string, ...args: unknown[]) => void probeState.page?.handleItemActions(action, ...args),
+  dialogs: () => dialogs.splice(0),
+  clearMessages: () => message.destroy(),
   tmpName: () => probeState.page?.tmpName.value,
 };
 (globalThis as unknown as { __mixinPage: typeof probe }).__mixinPage = probe;

@@ -3,6 +3,7 @@
 // downloads through the open dialog and breadcrumb clicks, with the files checked on disk.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
@@ -12,10 +13,12 @@ import { startNas, type NasHandle } from '../peers/nas';
 import { signIn, USER } from '../renderer/transfer/testing/harness';
 import { startClient, waitFor, type Client, type WindowInfo } from './harness';
 import { appReady } from './page-helpers';
+import { OWN_ORIGIN } from '../shell/ui/own-window';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOME = `/.korven_nas/${USER}`;
 const UUID = 'p-int';
+const local = fs.mkdtempSync(path.join(os.tmpdir(), 'korven-mixin-'));
 
 type Row = { name: string; path: string; isSelected: boolean; renaming: boolean };
 
@@ -82,7 +85,12 @@ describe('folder page with the command mixin', () => {
     await waitFor(async () => (await rows()).length === top, `rows of ${name}`);
     return nasPath;
   }
+  /** A click on the footer closes an open menu and does nothing else. */
+  async function closeMenu(): Promise<void> {
+    if (await page.locator('.main-view__menu').count()) await page.locator('.main-bottom-view').click();
+  }
   async function menuOn(name: string, title: string): Promise<void> {
+    await closeMenu();
     await item(await at(name)).click({ button: 'right' });
     await entry(title).click();
   }
@@ -109,12 +117,26 @@ describe('folder page with the command mixin', () => {
   afterAll(async () => {
     await client?.stop();
     await nas?.close();
+    fs.rmSync(local, { recursive: true, force: true });
   });
 
   beforeEach(async () => {
     nas.faults.clear();
     await page.keyboard.press('Escape');
+    await probe('clearMessages');
   });
+
+  /** The shell's own open chooser, once it is ready. */
+  const seen = new Set<Page>();
+  async function chooser(): Promise<Page> {
+    const ch = await client.waitFor(
+      () => client.browser!.contexts().flatMap((x) => x.pages()).find((p) => !seen.has(p) && !p.isClosed() && p.url().startsWith(`${OWN_ORIGIN}/chooser/`)),
+      'chooser window',
+    );
+    seen.add(ch);
+    await ch.waitForSelector('button');
+    return ch;
+  }
 
   it('renames on the NAS folder on disk; a name with ":" sends nothing', async () => {
     const dir = await folderWith('rename', ['a.txt', 'b.txt']);
@@ -220,24 +242,109 @@ describe('folder page with the command mixin', () => {
     expect((await names()).sort()).toEqual(['bin', 'r3.txt']);
   });
 
-  it('download through the open dialog, answered as a user would: one task per selected row in one addTasks', async () => {
+  it('download through the open chooser, answered as a user would: one task per selected row in one addTasks', async () => {
     const dir = await folderWith('download', ['f1.txt', 'f2.txt', 'f3.txt']);
+    fs.mkdirSync(path.join(local, 'into'), { recursive: true });
     await probe('added');
     await selectNames('f1.txt', 'f3.txt');
     await menuOn('f1.txt', '下载');
-    type Pending = { pending: { id: number; kind: string; options: { buttonLabel?: string; properties?: string[] } }[] };
-    const asked = await waitFor(async () => (await client.control<Pending>('dialogs')).pending.find((d) => d.kind === 'open'), 'open dialog');
-    expect([asked.options.buttonLabel, asked.options.properties]).toEqual(['下载', ['createDirectory', 'openDirectory']]);
-    await client.control('answerDialog', { id: asked.id, value: { canceled: false, filePaths: ['/tmp/korven-downloads'] } });
+    const ch = await chooser();
+    expect(await ch.locator('#ok').textContent()).toBe('下载');
+    await ch.fill('#path', local);
+    await ch.press('#path', 'Enter');
+    await ch.locator('.row[data-name="into"]').click();
+    await ch.locator('#ok').click();
     const added = await waitFor(async () => {
       const a = await probe<{ src: string; dest: string; uuid: string; name?: string }[][]>('added');
       return a.length ? a : undefined;
     }, 'tasks added');
     expect(added.length).toBe(1);
     expect(added[0]!.slice().sort((a, b) => (a.src < b.src ? -1 : 1))).toEqual([
-      { src: `${dir}/f1.txt`, dest: '/tmp/korven-downloads', uuid: UUID, name: 'f1.txt' },
-      { src: `${dir}/f3.txt`, dest: '/tmp/korven-downloads', uuid: UUID, name: 'f3.txt' },
+      { src: `${dir}/f1.txt`, dest: path.join(local, 'into'), uuid: UUID, name: 'f1.txt' },
+      { src: `${dir}/f3.txt`, dest: path.join(local, 'into'), uuid: UUID, name: 'f3.txt' },
     ]);
+  });
+
+  it('upload from the list menu: the chooser takes files and folders together and the chosen paths reach the page', async () => {
+    await folderWith('upload', ['u.txt']);
+    fs.mkdirSync(path.join(local, 'up', 'sub'), { recursive: true });
+    fs.writeFileSync(path.join(local, 'up', 'one.txt'), '1');
+    await probe('uploads');
+    await page.locator('.resource-list').click({ button: 'right', position: { x: 300, y: 300 } });
+    await entry('上传').click();
+    const ch = await chooser();
+    expect(await ch.locator('#ok').textContent()).toBe('选择');
+    await ch.fill('#path', path.join(local, 'up'));
+    await ch.press('#path', 'Enter');
+    await ch.locator('.row[data-name="sub"]').click();
+    await ch.locator('.row[data-name="one.txt"]').click({ modifiers: ['Control'] });
+    await ch.locator('#ok').click();
+    const got = await waitFor(async () => {
+      const u = await probe<string[][]>('uploads');
+      return u.length ? u : undefined;
+    }, 'upload hook');
+    expect(got.map((l) => l.slice().sort())).toEqual([[path.join(local, 'up', 'one.txt'), path.join(local, 'up', 'sub')]]);
+  });
+
+  it('share and favourite mark the selected rows; copy, cut and clear tell the user and fill the clipboard', async () => {
+    const dir = await folderWith('share', ['s1.txt', 's2.txt']);
+    await selectNames('s1.txt');
+    await menuOn('s1.txt', '共享');
+    await waitFor(async () => (await notice()) === '共享成功', 'shared');
+    expect(requests('/v1/share/share_files').at(-1)!.json).toEqual({ files: [{ path: `${dir}/s1.txt`, uuid: UUID }] });
+    await waitFor(async () => (await rows()).length === 2, 'refreshed');
+    await selectNames('s2.txt');
+    await menuOn('s2.txt', '收藏');
+    await waitFor(async () => (await notice()) === '收藏成功', 'collected');
+    expect((await rows()).find((r) => r.name === 's2.txt')).toMatchObject({ collected: 1 });
+    expect(requests('/v1/favorites/set').at(-1)!.json).toEqual({ files: [{ path: `${dir}/s2.txt`, uuid: UUID }] });
+
+    for (const [title, text, clip] of [
+      ['复制', '文件已复制到剪切板', { isClip: false, items: [`${dir}/s2.txt`] }],
+      ['剪切', '文件已剪切到剪切板', { isClip: true, items: [`${dir}/s2.txt`] }],
+    ] as const) {
+      await menuOn('s2.txt', title);
+      await waitFor(async () => (await notice()) === text, text);
+      expect(await probe('clipboard')).toEqual(clip);
+    }
+    await page.locator('.resource-list').click({ button: 'right', position: { x: 300, y: 300 } });
+    await entry('清空剪切板').click();
+    await waitFor(async () => (await notice()) === '剪切板已清空', 'cleared');
+    expect(await probe('clipboard')).toEqual({ isClip: false, items: [] });
+  });
+
+  it('properties: two rows open nothing, one row opens the properties window', async () => {
+    await folderWith('info', ['i1.txt', 'i2.txt']);
+    const propertiesWindows = async () => (await client.windows()).filter((w) => w.kind === 'properties').length;
+    await selectNames('i1.txt', 'i2.txt');
+    await item(await at('i1.txt')).click({ button: 'right' });
+    // The entry is there, disabled for two rows; a click on it sends nothing.
+    await entry('属性').click();
+    await page.waitForTimeout(500);
+    await closeMenu();
+    expect(await propertiesWindows()).toBe(0);
+    await selectNames('i2.txt');
+    await menuOn('i2.txt', '属性');
+    await client.waitForWindow((w) => w.kind === 'properties', 'properties window');
+  });
+
+  it('encryption: 8072 raises the activation question and no message; 200 shows "文件已加密" two seconds later', async () => {
+    await folderWith('encrypt', ['e1.txt']);
+    await probe('dialogs');
+    await selectNames('e1.txt');
+    nas.faults.set('/v1/task/add', { code: 8072, times: 1 });
+    await menuOn('e1.txt', '加密');
+    await waitFor(async () => (await probe<string[]>('dialogs')).join() === 'activateEncrypt', 'activation question');
+    expect(await page.locator('.ant-message-notice').count()).toBe(0);
+    const add = requests('/v1/task/add').at(-1)!;
+    expect(add.json).toMatchObject({ type: 6, data: { mode: 2, dst: { path: `${HOME}/.safe` } } });
+
+    nas.faults.set('/v1/task/add', { code: 200, times: 1 });
+    await selectNames('e1.txt');
+    const t0 = Date.now();
+    await menuOn('e1.txt', '加密');
+    await waitFor(async () => (await page.locator('.ant-message-notice').count()) > 0 && (await notice()) === '文件已加密', 'encrypted message');
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(1900);
   });
 
   it('a crumb click in a stack with a hidden root opens that crumb', async () => {
