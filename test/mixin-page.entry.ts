@@ -7,6 +7,7 @@ import 'ant-design-vue/dist/reset.css';
 import '../renderer/core/theme.css';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { installBridgePlatform } from '../renderer/platform/bridge';
+import { getPlatform } from '../renderer/platform';
 import { KeyValueStorage, createMemoryBackend, setStorage, store } from '../renderer/store';
 import { setNasBaseUrl } from '../renderer/services';
 import { RouteNavigator, type RouteItem } from '../renderer/router';
@@ -41,6 +42,9 @@ const router = createRouter({
   ],
 });
 
+let outDrag: DataTransfer | undefined;
+const tileOf = (i: number) =>
+  document.querySelector(`.resource-list-item[data-index="${i}"] .resource-list-item__tile, .resource-list-item[data-index="${i}"] .resource-list-item__handle`)!;
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
 const rowsOf = () => (probeState.page?.dataArray.value ?? []) as ResourceItem[];
 
@@ -62,7 +66,9 @@ const probe = {
     setResourcePageDeps({
       routeName,
       navigator: new RouteNavigator(router, store),
-      // The engine's queue is not wired in this page: the tasks handed to it are recorded.
+      // The engine is not wired in this page: its file removal is the platform's, and the tasks
+      // handed to its queue are recorded.
+      removeFile: (p) => getPlatform().files.remove(p),
       createDownloadTask: (src, dest, uuid) => {
         const t = { src, dest, uuid, name: undefined as string | undefined, setResourceItem: (r: ResourceItem) => void (t.name = r.name) };
         return t;
@@ -133,6 +139,16 @@ const probe = {
   },
   /** Reports an item action to the page as the skeleton does. */
   itemAction: (action: string, ...args: unknown[]) => void probeState.page?.handleItemActions(action, ...args),
+  /** A drag of the selected rows out of the list begins on row `i`; what the drag carries. */
+  dragOutStart(i: number): { tmpName?: string; data: string } {
+    outDrag = new DataTransfer();
+    tileOf(i).dispatchEvent(new DragEvent('dragstart', { bubbles: true, cancelable: true, dataTransfer: outDrag, clientX: 40, clientY: 40 }));
+    return { tmpName: probeState.page?.tmpName.value, data: outDrag.getData('DownloadUrl') };
+  },
+  /** The drag ends (the system's shell has stored the marker where it was dropped, or not). */
+  dragOutEnd(i: number): void {
+    tileOf(i).dispatchEvent(new DragEvent('dragend', { bubbles: true, cancelable: true, dataTransfer: outDrag ?? new DataTransfer() }));
+  },
   dialogs: () => dialogs.splice(0),
   clearMessages: () => message.destroy(),
   tmpName: () => probeState.page?.tmpName.value,

@@ -19,6 +19,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOME = `/.korven_nas/${USER}`;
 const UUID = 'p-int';
 const local = fs.mkdtempSync(path.join(os.tmpdir(), 'korven-mixin-'));
+// The client's home folder, where the system's file search looks for a drag-out marker.
+const home = path.join(local, 'home');
 
 type Row = { name: string; path: string; isSelected: boolean; renaming: boolean };
 
@@ -104,7 +106,8 @@ describe('folder page with the command mixin', () => {
     token = await signIn(nas);
     fs.mkdirSync(disk(HOME), { recursive: true });
     const { js, css } = await bundlePage();
-    client = await startClient();
+    fs.mkdirSync(path.join(home, 'Desktop'), { recursive: true });
+    client = await startClient({ env: { HOME: home } });
     win = await client.waitForWindow((w) => w.kind === 'first' && !!w.targetId, 'first window');
     page = await client.page(win);
     await appReady(page);
@@ -345,6 +348,40 @@ describe('folder page with the command mixin', () => {
     await menuOn('e1.txt', '加密');
     await waitFor(async () => (await page.locator('.ant-message-notice').count()) > 0 && (await notice()) === '文件已加密', 'encrypted message');
     expect(Date.now() - t0).toBeGreaterThanOrEqual(1900);
+  });
+
+  it('drag-out: the marker found is removed and the dragged rows download into its folder; another file is left alone', async () => {
+    const dir = await folderWith('drag-out', ['o1.txt', 'o2.txt', 'o3.txt']);
+    await probe('added');
+    await selectNames('o1.txt', 'o2.txt');
+    const start = await probe<{ tmpName: string; data: string }>('dragOutStart', await at('o1.txt'));
+    expect(start.tmpName).toMatch(/^\d{13}\.url$/);
+    expect(start.data).toBe(`text/x-uri:${start.tmpName}:app://./drag-out`);
+    // The system's shell stores the marker where the rows were dropped.
+    const desk = path.join(home, 'Desktop');
+    fs.writeFileSync(path.join(desk, start.tmpName), '');
+    fs.writeFileSync(path.join(desk, 'other.url'), 'keep');
+    await probe('dragOutEnd', await at('o1.txt'));
+    const added = await waitFor(async () => {
+      const a = await probe<{ src: string; dest: string }[][]>('added');
+      return a.length ? a : undefined;
+    }, 'download tasks');
+    expect(added.map((l) => l.map((t) => [t.src, t.dest]).sort())).toEqual([
+      [
+        [`${dir}/o1.txt`, desk],
+        [`${dir}/o2.txt`, desk],
+      ],
+    ]);
+    expect(fs.existsSync(path.join(desk, start.tmpName))).toBe(false);
+    expect(fs.readFileSync(path.join(desk, 'other.url'), 'utf8')).toBe('keep');
+    expect(await probe('tmpName')).toBeUndefined();
+
+    // A drag that ended inside the window or was abandoned leaves no marker: nothing happens.
+    await probe('dragOutStart', await at('o1.txt'));
+    await probe('dragOutEnd', await at('o1.txt'));
+    await waitFor(async () => (await probe('tmpName')) === undefined, 'drag-out ended');
+    expect(await probe('added')).toEqual([]);
+    expect(await page.locator('.ant-message-notice').count()).toBe(0);
   });
 
   it('a crumb click in a stack with a hidden root opens that crumb', async () => {
