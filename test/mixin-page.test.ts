@@ -340,4 +340,35 @@ describe('folder page with the command mixin', () => {
     expect(await probe('stack')).toEqual(['加密空间', '第一层']);
     await waitFor(async () => (await probe<{ query: { path?: string } }>('route')).query.path === '/one', 'route of the crumb');
   });
+
+  it('a rename answered 4005 changes nothing but loading, one without an answer shows "重命名失败"; no page log line holds the token', async () => {
+    const dir = await folderWith('no-answer', ['pic.png', 'n.txt']);
+    fs.writeFileSync(disk(`${dir}/pic.png`), Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'));
+    await probe('refresh');
+    const field = page.locator('.resource-list-item__rename');
+    for (const fault of [{ code: 4005, times: 1 }, { drop: 'beforeAnswer' as const, times: 1 }]) {
+      nas.faults.set('/v1/file/rename', fault);
+      const sent = requests('/v1/file/rename').length;
+      await closeMenu();
+      await item(await at('n.txt')).click();
+      await page.keyboard.press('Enter');
+      await field.waitFor();
+      await field.fill('m.txt');
+      await page.keyboard.press('Enter');
+      await waitFor(async () => requests('/v1/file/rename').length > sent && !(await state()).loading, 'answer');
+      await page.waitForTimeout(200);
+      expect(await names()).toContain('n.txt');
+      expect(fs.existsSync(disk(`${dir}/n.txt`))).toBe(true);
+    }
+    await waitFor(async () => (await notice()) === '重命名失败', 'failure message');
+    const pageLog = path.join(path.dirname(await client.control<string>('logFile')), 'VezoveVaz.log');
+    // A line of our own marks that everything logged before it has reached the file.
+    await page.evaluate(() => console.info('mixin-log-mark'));
+    const text = await waitFor(() => {
+      const t = fs.existsSync(pageLog) ? fs.readFileSync(pageLog, 'utf8') : '';
+      return t.includes('mixin-log-mark') ? t : '';
+    }, 'page log');
+    expect(text).toContain('/v1/file/rename');
+    expect(text).not.toContain(world.token);
+  });
 });

@@ -42,6 +42,8 @@ async function bundlePage(): Promise<{ js: string; css: string }> {
 
 export interface MixinWorld {
   nas: NasHandle;
+  /** The session token the page signed in with. */
+  token: string;
   client: Client;
   page: Page;
   probe<T = unknown>(method: string, ...args: unknown[]): Promise<T>;
@@ -83,6 +85,7 @@ export async function startMixinWorld(env: Record<string, string> = {}): Promise
   };
   return {
     nas,
+    token,
     client,
     page,
     probe,
