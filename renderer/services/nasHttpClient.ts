@@ -1,7 +1,8 @@
 import type { AxiosResponse } from 'axios';
 import type { NasAccessInfo } from '../store/records';
 import { ctx, readJson, records, ServiceEvent } from './context';
-import { bodyCode, flatSerialize, type ApiResponse } from './httpCommon';
+import { nasSessionProblem } from './answers';
+import { bodyCode, flatSerialize, refusalText, type ApiResponse } from './httpCommon';
 import { createApiClient, has, type Call } from './requestCore';
 
 export type { ApiResponse } from './httpCommon';
@@ -71,6 +72,8 @@ async function runRefresh(refreshToken: string): Promise<{ ok: true; token: stri
   const answer = await requestTokenRefresh(refreshToken);
   if (bodyCode(answer.data) !== 200) return { ok: false, answer };
   const data = answer.data.data ?? {};
+  // A renewal without a usable session stores nothing and counts as refused.
+  if (nasSessionProblem(data)) return { ok: false, answer };
   // Keep role, key and every other field of the record; only the two tokens change.
   const next: NasAccessInfo = { ...currentAccess(), api_token: data.api_token, refresh_token: data.refresh_token };
   await ctx.store().dispatch('NasServer/updateNasAccess', next);
@@ -110,14 +113,12 @@ const nas = createApiClient<NasAccessInfo>({
     if (has(NasSessionCodes.silent, code)) return;
     if (config.url !== undefined && SilentPaths.includes(config.url)) return;
     if (config.params?.showError === false) return;
-    const text = (code !== undefined ? ctx.errorText(code) : undefined) ?? msg;
-    if (text) ctx.toast(text);
+    const text = code !== undefined ? ctx.errorText(code) : undefined;
+    ctx.toast(text ?? refusalText(msg, code));
   },
   failed(err) {
     const config = err.config;
-    if (config && config.url !== HEARTBEAT_PATH) {
-      heartbeat().catch(() => ctx.emit(ServiceEvent.disconnect));
-    }
+    if (config && config.url !== HEARTBEAT_PATH) probeAfterFailure();
   },
 });
 
@@ -136,6 +137,19 @@ export function requestTokenRefresh(refreshToken: string): Call<NasRefreshData> 
   return nas.post<NasRefreshData>(REFRESH_PATH, null, {
     params: { refresh_token: refreshToken },
     korven: { noRefresh: true },
+  });
+}
+
+// Requests failing together are one outage: one probe, and one lost-connection event, while it is out.
+let probe: Promise<void> | undefined;
+function probeAfterFailure(): void {
+  if (probe) return;
+  probe = heartbeat().then(
+    () => {},
+    () => ctx.emit(ServiceEvent.disconnect),
+  );
+  void probe.finally(() => {
+    probe = undefined;
   });
 }
 

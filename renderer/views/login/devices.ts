@@ -1,6 +1,6 @@
 // The bound device list: ordering, the role test, the automatic connection's back-off, and the
 // page's list with its connections.
-import { getCurrentScope, onScopeDispose, ref } from 'vue';
+import { computed, ref } from 'vue';
 import type { BoundDevice, NasInfo } from '../../services';
 import { DeviceState } from '../../services';
 import { CloudAccountApi } from '../../services';
@@ -9,8 +9,10 @@ import { NasConnectionService } from '../../services';
 import type { BoundDevicesData, NasLoginData, Reply } from '../../services';
 import { SingleTimer } from './clock';
 import type { CloudUser } from '../../services';
-import { errorText, NETWORK_ERROR, notify } from './messages';
-import { baseUrlOf, dispatch, presentHome, setOfflineLogin, storedUser } from './session';
+import { errorText, NETWORK_ERROR, notify, STORE_FAILED } from './messages';
+import { refusalText } from '../../services';
+import { baseUrlOf, storedUser, storeRecords } from './session';
+import { useVisit, Visit } from './visit';
 
 import { BindStatus } from '../../store/modules/NasServer';
 
@@ -18,11 +20,28 @@ export type DeviceRow = BoundDevice & { model?: string };
 
 /** Online first, then offline, then scrapped; equal status keeps the cloud's order. */
 export function parseDevices(list: unknown): DeviceRow[] {
-  const rows = (Array.isArray(list) ? list : []).filter((d): d is BoundDevice => !!d && typeof d === 'object');
+  const rows = (Array.isArray(list) ? list : []).map(deviceRecord).filter((d): d is BoundDevice => !!d);
   return rows
     .map((d, i) => ({ d: { ...d, model: d.modelName } as DeviceRow, i }))
     .sort((a, b) => Number(b.d.status ?? 0) - Number(a.d.status ?? 0) || a.i - b.i)
     .map((x) => x.d);
+}
+
+/** Longest text kept of a device field: a public key in PEM form fits many times over. */
+export const DEVICE_FIELD_MAX = 8192;
+
+/**
+ * What the client keeps of a bound device: the plain fields, texts only up to a sane length, so that
+ * an answer with huge fields neither fills the stored records nor freezes the list.
+ */
+export function deviceRecord(d: unknown): BoundDevice | undefined {
+  if (!d || typeof d !== 'object' || Array.isArray(d)) return undefined;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(d as Record<string, unknown>)) {
+    if (typeof v === 'string' ? v.length <= DEVICE_FIELD_MAX : typeof v === 'number' || typeof v === 'boolean') out[k] = v;
+  }
+  if (typeof out.sn !== 'string' || typeof out.mac !== 'string') return undefined;
+  return out as BoundDevice;
 }
 
 export function firstOnline(rows: readonly DeviceRow[]): DeviceRow | undefined {
@@ -60,7 +79,22 @@ export function modelPicture(model: unknown, pictures: { tq5: string; tz6: strin
   }
 }
 
-export type ConnectResult = { kind: 'home' } | { kind: 'refused'; msg: string } | { kind: 'failed' };
+/**
+ * `left`: the page was left before the attempt ended; nothing was stored or opened. `stopped`: a
+ * record could not be stored; that failure was shown already.
+ */
+export type ConnectResult = { kind: 'home' } | { kind: 'refused'; msg: string } | { kind: 'failed' } | { kind: 'left' } | { kind: 'stopped' };
+
+/** A store write of the visit: undefined when done, else how the attempt ends (a failed write is logged and shown). */
+async function write(visit: Visit, type: string, payload: unknown): Promise<ConnectResult | undefined> {
+  try {
+    return (await visit.dispatch(type, payload)) ? undefined : { kind: 'left' };
+  } catch (e) {
+    log.error('device list: store write failed: ' + errorText(e));
+    notify.error(STORE_FAILED);
+    return { kind: 'stopped' };
+  }
+}
 
 /** A device reached through the tunnel keeps the name and model of its cloud record. */
 export function complementNasInfo(found: NasInfo, device: DeviceRow): NasInfo {
@@ -68,17 +102,20 @@ export function complementNasInfo(found: NasInfo, device: DeviceRow): NasInfo {
   return { ...found, name: device.name, model: device.model ?? device.modelName, active: BindStatus.Bind };
 }
 
-/** Finds the device, signs in on it and asks for the home window. */
-export async function connectBoundDevice(device: DeviceRow): Promise<ConnectResult> {
+/** Finds the device, signs in on it and asks for the home window, inside the page's visit. */
+export async function connectBoundDevice(device: DeviceRow, visit: Visit = new Visit()): Promise<ConnectResult> {
+  const LEFT = { kind: 'left' } as const;
+  const failed = (): ConnectResult => (visit.left ? LEFT : { kind: 'failed' });
   let found: NasInfo;
   try {
-    found = await NasConnectionService.searchNas(device.sn, device.mac);
+    found = await NasConnectionService.searchNas(device.sn, device.mac, visit.signal);
   } catch (e) {
     log.info('device list: ' + errorText(e));
-    return { kind: 'failed' };
+    return failed();
   }
   const record = complementNasInfo(found, device);
-  await dispatch('NasServer/updateNasInfo', record);
+  const infoStop = await write(visit, 'NasServer/updateNasInfo', record);
+  if (infoStop) return infoStop;
   NasConnectionService.setBaseUrl(baseUrlOf(record));
   const publicKey = String(device.publicKey ?? '');
   let answer: Reply<NasLoginData>;
@@ -86,22 +123,24 @@ export async function connectBoundDevice(device: DeviceRow): Promise<ConnectResu
     answer = await NasConnectionService.login(storedUser(), publicKey);
   } catch (e) {
     log.info('device list: nas login ' + errorText(e));
-    return { kind: 'failed' };
+    return failed();
   }
-  if (answer.data?.code !== 200) return { kind: 'refused', msg: answer.data?.msg ?? '' };
-  await dispatch('NasServer/updateNasAccess', { ...(answer.data.data ?? {}), key: publicKey });
+  if (visit.left) return LEFT;
+  if (answer.data?.code !== 200) return { kind: 'refused', msg: refusalText(answer.data?.msg, answer.data?.code) };
+  const accessStop = await write(visit, 'NasServer/updateNasAccess', { ...answer.data.data, key: publicKey });
+  if (accessStop) return accessStop;
   let details: Reply<CloudUser>;
   try {
     details = await CloudAccountApi.fetchUserInfo();
   } catch (e) {
     log.info('device list: user details ' + errorText(e));
-    return { kind: 'failed' };
+    return failed();
   }
-  if (details.data?.code !== 200) return { kind: 'failed' };
-  await dispatch('User/updateUser', details.data.data ?? {});
-  setOfflineLogin(false);
-  presentHome();
-  return { kind: 'home' };
+  if (details.data?.code !== 200) return failed();
+  const userStop = await write(visit, 'User/updateUser', details.data.data);
+  if (userStop) return userStop;
+  visit.setOfflineLogin(false);
+  return visit.presentHome() ? { kind: 'home' } : LEFT;
 }
 
 /** The scan list with a new answer: unique by serial number, the first record kept. */
@@ -113,42 +152,57 @@ export function addScanned(list: readonly NasInfo[], info: NasInfo | undefined):
 /**
  * The bound device list page: the cloud's list, a connection to a chosen device, and after a QR
  * login (`autoLogin`) the automatic connection to the first online device; a NAS that refuses
- * ends it, other failures back off.
+ * ends it, other failures back off. Only the newest list fetch counts: a fetch that a later one
+ * replaced says nothing and leaves the spinner to the later one.
  */
-export function useBoundDevices(autoLoginAsked: boolean) {
-  const loading = ref(false);
+export function useBoundDevices(autoLoginAsked: boolean, visit: Visit = useVisit()) {
+  const connecting = ref(false);
+  const fetching = ref(false);
+  const loading = computed(() => connecting.value || fetching.value);
   const deviceList = ref<DeviceRow[]>([]);
   let autoLogin = autoLoginAsked;
   let autoFailures = 0;
   const autoTimer = new SingleTimer();
   const addTimer = new SingleTimer();
-  let left = false;
+  let fetchSeq = 0;
 
-  async function parseResponse(list: unknown): Promise<void> {
+  async function parseResponse(list: unknown): Promise<boolean> {
     deviceList.value = parseDevices(list);
-    await dispatch('User/updateNasDevices', deviceList.value);
+    return storeRecords('bound devices', [['User/updateNasDevices', deviceList.value]]);
+  }
+
+  /** The cloud's list; undefined when this fetch was replaced by a later one or the page was left. */
+  async function fetchNewest(spinner: boolean): Promise<Reply<BoundDevicesData> | Error | undefined> {
+    const seq = ++fetchSeq;
+    if (spinner) fetching.value = true;
+    let result: Reply<BoundDevicesData> | Error;
+    try {
+      result = await CloudAccountApi.fetchBindDevices();
+    } catch (e) {
+      result = e instanceof Error ? e : new Error(errorText(e));
+      log.info('bound devices: ' + errorText(e));
+    } finally {
+      // The newest fetch ends the spinner whatever came of it.
+      if (seq === fetchSeq) fetching.value = false;
+    }
+    if (seq !== fetchSeq || visit.left) return undefined;
+    return result;
   }
 
   async function fetchList(): Promise<boolean> {
-    loading.value = true;
-    let answer: Reply<BoundDevicesData>;
-    try {
-      answer = await CloudAccountApi.fetchBindDevices();
-    } catch (e) {
-      loading.value = false;
-      log.info('bound devices: ' + errorText(e));
+    const answer = await fetchNewest(true);
+    if (!answer) return false;
+    if (answer instanceof Error) {
       notify.error(NETWORK_ERROR);
       return false;
     }
-    loading.value = false;
     // A late answer must not bring back the list of a user who has since signed out.
-    if (left || answer.data?.code !== 200) return false;
-    await parseResponse(answer.data?.data?.userDevices);
-    return true;
+    if (answer.data?.code !== 200) return false;
+    return parseResponse(answer.data.data.userDevices);
   }
 
   function handleAutoLogin(): void {
-    if (!autoLogin || left) return;
+    if (!autoLogin || visit.left) return;
     const device = firstOnline(deviceList.value);
     if (!device) return;
     autoTimer.start(() => void searchNas(device), autoConnectDelay(autoFailures));
@@ -161,11 +215,18 @@ export function useBoundDevices(autoLoginAsked: boolean) {
   async function searchNas(device: DeviceRow | undefined): Promise<void> {
     if (!device || loading.value) return;
     autoTimer.stop();
-    loading.value = true;
-    const outcome = await connectBoundDevice(device);
-    if (left) return;
-    loading.value = false;
-    if (outcome.kind === 'home') return;
+    connecting.value = true;
+    let outcome: ConnectResult;
+    try {
+      outcome = await connectBoundDevice(device, visit);
+    } catch (e) {
+      log.error('device list: ' + errorText(e));
+      outcome = { kind: 'failed' };
+    } finally {
+      if (!visit.left) connecting.value = false;
+    }
+    if (visit.left || outcome.kind === 'left') return;
+    if (outcome.kind === 'home' || outcome.kind === 'stopped') return;
     if (outcome.kind === 'refused') {
       // A definite answer: trying again by itself would only hammer the NAS.
       autoLogin = false;
@@ -174,31 +235,30 @@ export function useBoundDevices(autoLoginAsked: boolean) {
       autoFailures++;
     }
     await getBindDevices();
-    if (outcome.kind === 'failed') notify.error('连接失败');
+    if (outcome.kind === 'failed' && !visit.left) notify.error('连接失败');
   }
 
   /** The list again before the scan page adds a device; true (300 ms later) when the page may go on. */
   async function fetchForAdd(): Promise<boolean> {
-    let answer: Reply<BoundDevicesData>;
-    try {
-      answer = await CloudAccountApi.fetchBindDevices();
-    } catch (e) {
-      log.info('bound devices: ' + errorText(e));
-      if (!left) notify.error(NETWORK_ERROR);
+    const answer = await fetchNewest(false);
+    if (!answer) return false;
+    if (answer instanceof Error) {
+      notify.error(NETWORK_ERROR);
       return false;
     }
-    if (left || answer.data?.code !== 200) return false;
-    await parseResponse(answer.data?.data?.userDevices);
-    return new Promise<boolean>((resolve) => addTimer.start(() => resolve(!left), 300));
+    if (answer.data?.code !== 200) return false;
+    if (!(await parseResponse(answer.data.data.userDevices))) return false;
+    return new Promise<boolean>((resolve) => {
+      addTimer.start(() => resolve(!visit.left), 300);
+      visit.signal.addEventListener('abort', () => resolve(false), { once: true });
+    });
   }
 
-  function leave(): void {
-    left = true;
+  // Leaving ends the automatic connection and gives up the search this page started.
+  visit.signal.addEventListener('abort', () => {
     autoTimer.stop();
     addTimer.stop();
-    NasConnectionService.closeConnection();
-  }
+  });
 
-  if (getCurrentScope()) onScopeDispose(leave);
-  return { loading, deviceList, getBindDevices, searchNas, fetchForAdd, leave };
+  return { loading, deviceList, getBindDevices, searchNas, fetchForAdd, leave: () => visit.leave() };
 }
