@@ -374,6 +374,12 @@ export async function startNas(opts: NasOptions = {}): Promise<NasHandle> {
     return ok(null);
   });
 
+  // Internal disks report 4 while they are formatted; a finished run leaves them initialised.
+  const statusOf = (d: NasDiskInit) => {
+    if (d.isExternal) return d.status ?? 0;
+    if (services.formatting) return 4;
+    return d.status === 1 && services.switches.length > 0 ? 0 : d.status ?? 0;
+  };
   const storageList = async () => {
     if (handle.disk === 'missing') return [];
     const out = [];
@@ -384,8 +390,7 @@ export async function startNas(opts: NasOptions = {}): Promise<NasHandle> {
         parts.push({ uuid: p.uuid, label: p.label, used: await usedOf(p), size: capacity, isExternal: d.isExternal ?? 0 });
       }
       out.push({
-        // Internal disks report 4 while they are formatted.
-        name: d.name, type: d.type, interface: d.interface, status: services.formatting && !d.isExternal ? 4 : d.status ?? 0, isExternal: d.isExternal ?? 0,
+        name: d.name, type: d.type, interface: d.interface, status: statusOf(d), isExternal: d.isExternal ?? 0,
         used: parts.reduce((a, p) => a + p.used, 0), size: capacity * parts.length, partitions: parts,
       });
     }
