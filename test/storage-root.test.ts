@@ -187,14 +187,16 @@ describe(`storage root (${PLATFORM})`, () => {
     const input = dialog.locator('input');
     expect(await input.getAttribute('placeholder')).toBe('请输入：确认删除数据');
     expect(await input.getAttribute('maxlength')).toBe('6');
-    for (const [typed, text] of [['', '您未输入关键信息！'], ['确认删除', '输入关键信息错误！'], ['确认删除数据吗', '输入关键信息错误！']] as const) {
+    for (const [typed, text] of [['', '您未输入关键信息！'], ['确认删除', '输入关键信息错误！'], ['确认删除数', '输入关键信息错误！']] as const) {
       await input.fill(typed);
       await dialog.locator('.makesure-model__confirm').click();
       await waitMessage(page, text);
-      await dialog.waitFor();
+      await page.waitForTimeout(300);
+      expect(await dialog.isVisible()).toBe(true);
     }
+    expect(w.nas.services.switches).toEqual([]);
+    await input.fill('确认删除数据吗');
     expect(await input.inputValue()).toBe('确认删除数据'); // at most six characters
-    await input.fill('确认删除数据');
     await dialog.locator('.makesure-model__confirm').click();
     await dialog.waitFor({ state: 'detached' });
     await waitFor(() => w.nas.services.switches.length === 1, 'switch at the NAS');
