@@ -54,6 +54,11 @@ export interface NasDiskInit {
   isExternal?: 0 | 1;
   status?: number;
   partitions: NasPartitionInit[];
+  /** Reported by the disk list of the settings pages only; each left out when unset. */
+  modelName?: string;
+  smartSupport?: number;
+  smartStatus?: number;
+  st_power?: number;
 }
 
 export interface NasOptions {
@@ -397,7 +402,17 @@ export async function startNas(opts: NasOptions = {}): Promise<NasHandle> {
     return out;
   };
   route('GET', '/v1/file/storages', async () => ok({ storages: await storageList(), mode: services.mode, formatting: services.formatting }));
-  route('GET', '/v1/file/disks', async () => ok({ disks: await storageList(), mode: services.mode, formatting: services.formatting, format_percent: services.formatPercent }));
+  const slotExtras = (d: NasDiskInit) => {
+    const out: Record<string, unknown> = {};
+    for (const k of ['modelName', 'smartSupport', 'smartStatus', 'st_power'] as const) if (d[k] !== undefined) out[k] = d[k];
+    return out;
+  };
+  route('GET', '/v1/file/disks', async () => {
+    const list = await storageList();
+    const disks = opts.disks ?? DEFAULT_DISKS;
+    const slots = list.map((r) => ({ ...r, ...slotExtras(disks.find((d) => d.name === r.name)!) }));
+    return ok({ disks: slots, mode: services.mode, formatting: services.formatting, format_percent: services.formatPercent });
+  });
 
   route('GET', '/v1/file/list', async (req) => {
     const r = resolve(req, req.query.path, req.query.uuid);
