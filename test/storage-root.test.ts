@@ -228,13 +228,14 @@ describe(`storage root (${PLATFORM})`, () => {
     expect(await chooser.isVisible()).toBe(true);
 
     const cases = [
-      // [mode chosen, the mode the refetch answers first, expected at the NAS]
-      [1, -1, { mode: 1, force: 1 }],
-      [0, -1, { mode: 0, force: 1 }],
+      // [mode chosen, the mode the refetch answers, expected at the NAS, the refetch answers after the switch]
+      [1, -1, { mode: 1, force: 1 }, false],
+      // A refetch that answers "not set" after the switch began brings no mode choice back.
+      [0, -1, { mode: 0, force: 1 }, true],
       // The race: the refetch answers with another mode before the switch is sent.
-      [1, 0, { mode: 1, force: 1 }],
+      [1, 0, { mode: 1, force: 1 }, false],
     ] as const;
-    for (const [choice, refetchMode, expected] of cases) {
+    for (const [choice, refetchMode, expected, lateRefetch] of cases) {
       if (!(await chooser.isVisible())) await firstUse();
       await chooser.locator(`[data-mode="${choice}"] .ant-checkbox-wrapper`).click();
       await dialog.waitFor();
@@ -242,10 +243,17 @@ describe(`storage root (${PLATFORM})`, () => {
       const before = w.nas.services.switches.length;
       w.nas.services.mode = refetchMode;
       if (refetchMode !== -1) w.nas.faults.set('/v1/disk/mode_switch', { delayMs: 600, times: 1 });
+      if (lateRefetch) {
+        // The refetch's answer, as the NAS gave it before the switch, arrives after the switch's.
+        const stale = { code: 200, msg: '', data: { mode: -1, formatting: false, storages: [{ ...DISKS[0], used: 0, size: 1e12 }] } };
+        w.nas.faults.set('/v1/file/storages', { delayMs: 800, times: 1, raw: { body: JSON.stringify(stale), contentType: 'application/json' } });
+      }
       await dialog.locator('.makesure-model__confirm').click();
       await waitFor(() => w.nas.services.switches.length === before + 1, 'switch at the NAS');
       expect(w.nas.services.switches.at(-1)).toEqual(expected);
       await chooser.waitFor({ state: 'detached' });
+      await page.waitForTimeout(lateRefetch ? 1200 : 100);
+      expect(await chooser.count()).toBe(0);
       w.nas.services.stepFormat(-1);
     }
   });
