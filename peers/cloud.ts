@@ -268,7 +268,8 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
       if (b[k] !== undefined) (u as any)[k] = b[k];
     }
     u.versionNo += 1;
-    return ok(null);
+    // The updated record, as the client stores it.
+    return ok({ userVO: { ...u } });
   }));
   route('POST', `${U}/head/upload`, withUser((req, u) => {
     if (!String(req.headers['content-type'] ?? '').startsWith('multipart/form-data') || !req.body.length) return fail(4003, '缺少图片');
