@@ -101,7 +101,8 @@ export function listOf(data: unknown): { list: unknown[]; total?: number } {
   const d = data && typeof data === 'object' ? (data as { list?: unknown; total?: unknown }) : {};
   const list = Array.isArray(d.list) ? d.list : [];
   const total = Number(d.total);
-  return { list, total: Number.isFinite(total) && total >= 0 ? total : undefined };
+  // A total without its list counts nothing shown.
+  return { list, total: Array.isArray(d.list) && Number.isFinite(total) && total >= 0 ? total : undefined };
 }
 
 /** The order the shared sort menu holds now. */
