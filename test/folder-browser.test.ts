@@ -7,11 +7,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { waitFor } from './harness';
+import { OWN_ORIGIN } from '../shell/ui/own-window';
 import { appReady, inPage } from './page-helpers';
 import { loginPage, onPage, storeGetter, typeInto, W, waitHome, waitMessage, startWorld, type World } from './login-world';
 
 const HOME = `/.korven_nas/${W.korvenNo}`;
-const OWN_ORIGIN = 'app://.';
 const local = fs.mkdtempSync(path.join(os.tmpdir(), 'korven-folder-'));
 
 describe('folder browser in the home window', () => {
@@ -207,7 +207,8 @@ describe('folder browser in the home window', () => {
   });
 
   it('a copied link of a name with "&", "#" and blanks downloads the file, and no log line holds it', async () => {
-    const name = 'a & b #1 x.txt';
+    // Links are offered for videos.
+    const name = 'a & b #1 x.mp4';
     const f = folderWith('links', [name]);
     await open(f, 1);
     await item(name).click({ button: 'right' });
