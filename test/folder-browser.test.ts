@@ -90,6 +90,8 @@ describe('folder browser in the home window', () => {
     await appReady(page);
     await onPage(page, 'base-layout');
     fs.mkdirSync(disk(HOME), { recursive: true });
+    // The storage root (not part of this page) fills the disk list; the crumbs name the disk from it.
+    await inPage(page, (g, uuid) => g.$store.dispatch('Resource/updateStorages', [{ name: 'sda', showName: '内置硬盘', isExternal: 0, used: 1e9, size: 1e12, partitions: [{ uuid, showName: '内置硬盘' }] }]), w.nas.defaultUuid);
   });
   afterAll(async () => {
     await w?.close();
@@ -117,6 +119,7 @@ describe('folder browser in the home window', () => {
     }
     await waitFor(async () => (await pageState<number>('(x) => x.page.dataArray.value.length')) === 257, '257 rows');
     expect(listAsks(b).map((r) => r.query.page)).toEqual(['1', '2']);
+    await page.screenshot({ path: '/tmp/folder-browser-257.png' });
     // The page's one extra row is the 257th in the folder's order (newest first by default).
     expect(await pageState<string[]>('(x) => x.page.dataArray.value.map((r) => r.name)')).toHaveLength(new Set(await pageState<string[]>('(x) => x.page.dataArray.value.map((r) => r.name)')).size);
   });
