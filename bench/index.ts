@@ -242,7 +242,9 @@ async function main(): Promise<void> {
   console.log(await homeStartBench());
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+main()
+  .then(() => import('./settings-open').then((m) => m.benchSettingsOpen()))
+  .catch((e) => {
+    console.error(e);
+    process.exitCode = 1;
+  });

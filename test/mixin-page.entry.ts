@@ -8,6 +8,7 @@ import '../renderer/core/theme.css';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { installBridgePlatform } from '../renderer/platform/bridge';
 import { getPlatform } from '../renderer/platform';
+import { routeConsoleToLog } from '../renderer/core/logger';
 import { KeyValueStorage, createMemoryBackend, setStorage, store } from '../renderer/store';
 import { setNasBaseUrl } from '../renderer/services';
 import { RouteNavigator, type RouteItem } from '../renderer/router';
@@ -51,6 +52,7 @@ const rowsOf = () => (probeState.page?.dataArray.value ?? []) as ResourceItem[];
 const probe = {
   async start(cfg: Cfg): Promise<void> {
     installBridgePlatform();
+    routeConsoleToLog();
     const host = document.querySelector('#app') as (Element & { __vue_app__?: App }) | null;
     host?.__vue_app__?.unmount();
     setStorage(new KeyValueStorage(createMemoryBackend(), new Uint8Array(32).fill(7)));

@@ -5,61 +5,24 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, type Rollup } from 'vite';
-import vue from '@vitejs/plugin-vue';
 import type { Page } from 'playwright-core';
-import { startNas, type NasHandle } from '../peers/nas';
-import { signIn, USER } from '../renderer/transfer/testing/harness';
-import { startClient, waitFor, type Client, type WindowInfo } from './harness';
-import { appReady } from './page-helpers';
-import { OWN_ORIGIN } from '../shell/ui/own-window';
+import type { NasHandle } from '../peers/nas';
+import { waitFor, type Client } from './harness';
+import { HOME, UUID, startMixinWorld, type MixinWorld } from './mixin-world';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const HOME = `/.korven_nas/${USER}`;
-const UUID = 'p-int';
 const local = fs.mkdtempSync(path.join(os.tmpdir(), 'korven-mixin-'));
 // The client's home folder, where the system's file search looks for a drag-out marker.
 const home = path.join(local, 'home');
 
 type Row = { name: string; path: string; isSelected: boolean; renaming: boolean };
 
-async function bundlePage(): Promise<{ js: string; css: string }> {
-  const out = (await build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    plugins: [vue()],
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      write: false,
-      minify: false,
-      cssCodeSplit: false,
-      assetsInlineLimit: 100_000_000,
-      lib: { entry: path.join(root, 'test/mixin-page.entry.ts'), formats: ['iife'], name: 'mixinPage', fileName: () => 'mixin-page.js' },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const files = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output);
-  const js = files.find((f): f is Rollup.OutputChunk => f.type === 'chunk')!.code;
-  const css = files
-    .filter((f): f is Rollup.OutputAsset => f.type === 'asset' && f.fileName.endsWith('.css'))
-    .map((f) => String(f.source))
-    .join('\n');
-  return { js, css };
-}
-
 describe('folder page with the command mixin', () => {
+  let world: MixinWorld;
   let nas: NasHandle;
   let client: Client;
-  let win: WindowInfo;
   let page: Page;
-  let token: string;
-
-  const probe = <T>(method: string, ...args: unknown[]) =>
-    page.evaluate(
-      ([m, a]) => (window as unknown as { __mixinPage: Record<string, (...x: unknown[]) => unknown> }).__mixinPage[m as string]!(...(a as unknown[])),
-      [method, args] as const,
-    ) as Promise<T>;
+  const probe = <T>(method: string, ...args: unknown[]) => world.probe<T>(method, ...args);
+  const chooser = () => world.chooser();
   const disk = (nasPath: string) => nas.localPath(nasPath, UUID);
   const rows = () => probe<Row[]>('rows');
   const names = async () => (await rows()).map((r) => r.name);
@@ -102,24 +65,13 @@ describe('folder page with the command mixin', () => {
   }
 
   beforeAll(async () => {
-    nas = await startNas({ host: '127.0.0.2', disks: [{ name: 'sda', type: 4, interface: 'ata1', partitions: [{ uuid: UUID }] }] });
-    token = await signIn(nas);
-    fs.mkdirSync(disk(HOME), { recursive: true });
-    const { js, css } = await bundlePage();
     fs.mkdirSync(path.join(home, 'Desktop'), { recursive: true });
-    client = await startClient({ env: { HOME: home } });
-    win = await client.waitForWindow((w) => w.kind === 'first' && !!w.targetId, 'first window');
-    page = await client.page(win);
-    await appReady(page);
-    await page.waitForFunction(() => typeof (window as unknown as { __korvenCall?: unknown }).__korvenCall === 'function');
-    await page.addStyleTag({ content: css });
-    await page.addScriptTag({ content: js });
-    await probe('start', { ip: nas.host, port: nas.port, token, korvenNo: USER, path: HOME, uuid: UUID });
+    world = await startMixinWorld({ HOME: home });
+    ({ nas, client, page } = world);
   }, 120_000);
 
   afterAll(async () => {
-    await client?.stop();
-    await nas?.close();
+    await world?.stop();
     fs.rmSync(local, { recursive: true, force: true });
   });
 
@@ -128,18 +80,6 @@ describe('folder page with the command mixin', () => {
     await page.keyboard.press('Escape');
     await probe('clearMessages');
   });
-
-  /** The shell's own open chooser, once it is ready. */
-  const seen = new Set<Page>();
-  async function chooser(): Promise<Page> {
-    const ch = await client.waitFor(
-      () => client.browser!.contexts().flatMap((x) => x.pages()).find((p) => !seen.has(p) && !p.isClosed() && p.url().startsWith(`${OWN_ORIGIN}/chooser/`)),
-      'chooser window',
-    );
-    seen.add(ch);
-    await ch.waitForSelector('button');
-    return ch;
-  }
 
   it('renames on the NAS folder on disk; a name with ":" sends nothing', async () => {
     const dir = await folderWith('rename', ['a.txt', 'b.txt']);
@@ -399,5 +339,36 @@ describe('folder page with the command mixin', () => {
     await waitFor(async () => (await probe<string[]>('stack')).length === 2, 'stack cut');
     expect(await probe('stack')).toEqual(['加密空间', '第一层']);
     await waitFor(async () => (await probe<{ query: { path?: string } }>('route')).query.path === '/one', 'route of the crumb');
+  });
+
+  it('a rename answered 4005 changes nothing but loading, one without an answer shows "重命名失败"; no page log line holds the token', async () => {
+    const dir = await folderWith('no-answer', ['pic.png', 'n.txt']);
+    fs.writeFileSync(disk(`${dir}/pic.png`), Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'));
+    await probe('refresh');
+    const field = page.locator('.resource-list-item__rename');
+    for (const fault of [{ code: 4005, times: 1 }, { drop: 'beforeAnswer' as const, times: 1 }]) {
+      nas.faults.set('/v1/file/rename', fault);
+      const sent = requests('/v1/file/rename').length;
+      await closeMenu();
+      await item(await at('n.txt')).click();
+      await page.keyboard.press('Enter');
+      await field.waitFor();
+      await field.fill('m.txt');
+      await page.keyboard.press('Enter');
+      await waitFor(async () => requests('/v1/file/rename').length > sent && !(await state()).loading, 'answer');
+      await page.waitForTimeout(200);
+      expect(await names()).toContain('n.txt');
+      expect(fs.existsSync(disk(`${dir}/n.txt`))).toBe(true);
+    }
+    await waitFor(async () => (await notice()) === '重命名失败', 'failure message');
+    const pageLog = path.join(path.dirname(await client.control<string>('logFile')), 'VezoveVaz.log');
+    // A line of our own marks that everything logged before it has reached the file.
+    await page.evaluate(() => console.info('mixin-log-mark'));
+    const text = await waitFor(() => {
+      const t = fs.existsSync(pageLog) ? fs.readFileSync(pageLog, 'utf8') : '';
+      return t.includes('mixin-log-mark') ? t : '';
+    }, 'page log');
+    expect(text).toContain('/v1/file/rename');
+    expect(text).not.toContain(world.token);
   });
 });

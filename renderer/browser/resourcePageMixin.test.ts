@@ -535,6 +535,7 @@ describe('drag-out', () => {
     ['linux', '/home/me/Desktop/1700000000000.url\n', ['*.url', false], '/home/me/Desktop'],
     ['darwin', '/Users/me/Desktop/1700000000000.url', ['', true], '/Users/me/Desktop'],
     ['win32', 'C:\\Users\\me\\Desktop\\1700000000000.url  ', ['*.url', false], 'C:\\Users\\me\\Desktop'],
+    ['win32', 'D:\\1700000000000.url', ['*.url', false], 'D:\\'],
   ] as const)('on %s the marker found is removed and the rows dragged go there in one addTasks', async (system, found, search, dest) => {
     os = system;
     const { page } = pageWith(['a.txt', 'b.txt'], [0, 1]);

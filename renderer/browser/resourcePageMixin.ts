@@ -1,7 +1,8 @@
 // The shared behaviour of the file pages: page state, the four dispatchers bound to the skeleton's
 // events, and the handlers behind them. A page takes it with `useResourcePage()` (or the same call
 // under the name `ResourcePageMixin`) and replaces any handler by passing its own or assigning it to
-// the returned object: the dispatchers look handlers up when they run.
+// the returned object: the dispatchers look handlers up when they run. The state comes as refs
+// (`dataArray`, `totalItem`, `loading` …), for templates best taken out of the returned object.
 import {
   getCurrentInstance,
   onBeforeUnmount,
@@ -92,7 +93,9 @@ function localName(path: string): string {
 function localFolder(path: string): string {
   const at = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
   if (at < 0) return '';
-  return at === 0 ? path.substring(0, 1) : path.substring(0, at);
+  const folder = at === 0 ? path.substring(0, 1) : path.substring(0, at);
+  // A drive root keeps its separator: "C:" alone names the drive's current folder.
+  return /^[A-Za-z]:$/.test(folder) ? folder + path.charAt(at) : folder;
 }
 
 /** A folder of the records would receive itself or one of its own sub-folders. */
