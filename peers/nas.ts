@@ -384,14 +384,15 @@ export async function startNas(opts: NasOptions = {}): Promise<NasHandle> {
         parts.push({ uuid: p.uuid, label: p.label, used: await usedOf(p), size: capacity, isExternal: d.isExternal ?? 0 });
       }
       out.push({
-        name: d.name, type: d.type, interface: d.interface, status: d.status ?? 0, isExternal: d.isExternal ?? 0,
+        // Internal disks report 4 while they are formatted.
+        name: d.name, type: d.type, interface: d.interface, status: services.formatting && !d.isExternal ? 4 : d.status ?? 0, isExternal: d.isExternal ?? 0,
         used: parts.reduce((a, p) => a + p.used, 0), size: capacity * parts.length, partitions: parts,
       });
     }
     return out;
   };
   route('GET', '/v1/file/storages', async () => ok({ storages: await storageList(), mode: services.mode, formatting: services.formatting }));
-  route('GET', '/v1/file/disks', async () => ok({ disks: await storageList(), mode: services.mode, formatting: services.formatting, format_percent: 0 }));
+  route('GET', '/v1/file/disks', async () => ok({ disks: await storageList(), mode: services.mode, formatting: services.formatting, format_percent: services.formatPercent }));
 
   route('GET', '/v1/file/list', async (req) => {
     const r = resolve(req, req.query.path, req.query.uuid);

@@ -99,6 +99,9 @@ describe('the settings window of the administrator (Linux)', () => {
     expect(await page.locator('.nas-info__name').innerText()).toBe('书房NAS<b>');
     expect(w.nas.info().name).toBe('书房NAS<b>');
     expect((await storeGetter<{ name: string }>(page, 'NasServer/nasInfo')).name).toBe('书房NAS<b>');
+    // the home window's navigation follows at once, as text
+    const homePage = await w.client.page(home);
+    await waitFor(async () => (await homePage.locator('.sider-menu__nas-name').innerText()) === '书房NAS<b>', 'home shows the new name');
     await w.client.control('closeWindow', { window: win.id });
     await waitFor(async () => !(await w.client.windows()).some((x) => x.kind === 'settings'), 'settings closed');
     ({ win, page } = await reopen(w, home));
