@@ -55,7 +55,7 @@ describe('folder browser in the home window', () => {
   }
   /** The frame shows a NAS location, as a task page's jump does. */
   async function jump(nasPath: string): Promise<void> {
-    await inPage(page, (g, a) => g.$bus.send('jump_to_localtion', { path: a[0], uuid: a[1] }), [nasPath, w.nas.defaultUuid]);
+    await inPage(page, (g, a) => g.$bus.send('jump_to_localtion', { path: (a as string[])[0], uuid: (a as string[])[1] }), [nasPath, w.nas.defaultUuid]);
   }
   async function open(folder: string, rows: number): Promise<void> {
     await jump(`${folder}/.none`);
