@@ -243,6 +243,36 @@ describe('folder browser in the home window', () => {
     await waitFor(async () => (await names()).includes('report 1.txt'), 'listed after the upload');
   });
 
+  it.each([
+    ['another user\'s share', 'share-resource-view', 'false', ['重命名', '剪切', '取消共享', '打开文件所在位置'], ['upload', 'newFolder']],
+    ['the user\'s own share', 'share-resource-view', 'true', ['取消共享'], []],
+    // A link is offered for videos only (the shared rule), here as everywhere.
+    ['a favourite folder', 'collect-resource-view', undefined, ['取消收藏', '复制链接'], []],
+  ])('in a folder of %s the menu greys out what it may not do; isSelf goes into subfolders', async (_n, routeName, isSelf, greyed, offTools) => {
+    const f = folderWith(`derived-${routeName}-${isSelf}`, ['doc.txt', 'sub/']);
+    await inPage(page, (g, a) => {
+      const [name, path, uuid, self] = a as string[];
+      return g.$router.push({ name, query: self === undefined ? { path, uuid } : { path, uuid, isSelf: self } });
+    }, [routeName, f, w.nas.defaultUuid, isSelf]);
+    await page.locator(`[data-page="${routeName}"]`).waitFor();
+    await waitFor(async () => (await count()) === '2', 'derived folder listed');
+    await item('doc.txt').click({ button: 'right' });
+    const disabled = await page.locator('.context-menu__entry--disabled .context-menu__title').allInnerTexts();
+    expect(disabled.sort()).toEqual([...greyed].sort());
+    await page.keyboard.press('Escape');
+    await page.locator('.main-bottom-view').click();
+    const tools = await page.locator('.folder-browser .main-header-view__tool.custom-button--disabled').evaluateAll((els) => els.map((e) => e.getAttribute('data-command')));
+    expect(tools.sort()).toEqual([...offTools].sort());
+    // No list menu on these pages.
+    await page.locator('.folder-browser .resource-list').click({ button: 'right', position: { x: 400, y: 300 } });
+    expect(await page.locator('.context-menu').count()).toBe(0);
+    await item('sub').dblclick();
+    await waitFor(async () => (await inPage(page, (g) => g.$router.currentRoute.value.fullPath)).includes('sub'), 'subfolder');
+    const q = await inPage<Record<string, string>>(page, (g) => ({ ...(g.$router.currentRoute.value as unknown as { query: Record<string, string> }).query, name: String(g.$router.currentRoute.value.name) }));
+    expect(q).toMatchObject({ name: routeName, path: `${f}/sub` });
+    expect(q.isSelf).toBe(isSelf);
+  });
+
   it('a late answer for the folder left changes nothing shown', async () => {
     const slow = folderWith('slow', ['s1.txt', 's2.txt', 's3.txt']);
     const fast = folderWith('fast', ['only.txt']);
