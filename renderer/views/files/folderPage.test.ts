@@ -332,6 +332,20 @@ describe('paste, link, upload, transfers', () => {
     expect(errors).toEqual(['上传失败<b>']);
   });
 
+  it('data sync asks for this folder; its spinner ends on any answer; a failure says so', async () => {
+    const { page } = make();
+    replies.push(async () => code(4001), async () => ok(null), async () => {
+      throw new Error('down');
+    });
+    for (let i = 0; i < 3; i++) {
+      await page.handleContextMenuActions('syncSamba');
+      expect(page.loading.value).toBe(false);
+    }
+    expect(calls[0]).toEqual({ op: 'syncSambaData', args: ['u1', '/.korven_nas/90001/docs'] });
+    expect(infos).toEqual(['数据同步中，请刷新列表查看']);
+    expect(errors).toEqual(['网络连接错误，请检测网络']);
+  });
+
   it('a share folder carries isSelf into its subfolders', () => {
     const { page } = make({ path: '/.korven_nas/90002/s', uuid: 'u1', isSelf: 'false' }, 'share');
     page.handleOpenFolderAction({ name: 'sub', path: '/.korven_nas/90002/s/sub', uuid: 'u1', type: 6 } as ResourceItem);
