@@ -146,6 +146,10 @@ describe('folder listing', () => {
     slow.resolve(ok({ total: 1, list: [entry('late.txt')] }));
     await again;
     expect(page.dataArray.value).toHaveLength(256);
+    // The search ends: what was saved at its start lacked that answer, so the folder is read again.
+    replies.push(async () => ok({ total: 1, list: [entry('again.txt')] }));
+    page.handleHeaderActions('endSearch');
+    await vi.waitFor(() => expect(names(page)).toEqual(['again.txt']));
   });
 
   it('the spinner ends on every current answer, whatever its code; a network failure says so and keeps the rows', async () => {

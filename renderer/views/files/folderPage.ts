@@ -139,6 +139,8 @@ export function createFolderPage(page: ResourcePage, d: FolderPageDeps, variant:
   let placeholder: ResourceItem | undefined;
   let delayTimer: unknown;
   let alive = true;
+  // The rows saved when a search began were taken while the folder was still on its way.
+  let cacheIncomplete = false;
 
   const rows = () => (Array.isArray(page.dataArray.value) ? page.dataArray.value : []);
 
@@ -245,12 +247,17 @@ export function createFolderPage(page: ResourcePage, d: FolderPageDeps, variant:
     },
 
     handleBeginSearchAction(): void {
+      const loadingList = !!pending && pending.gen === state.generation.value;
       bump();
       beginSearch();
+      if (loadingList) cacheIncomplete = true;
     },
 
     handleEndSearchAction(): void {
       bump();
+      // What was saved lacks the answer that was dropped: read the folder again instead.
+      if (cacheIncomplete) page.cacheData.value = {};
+      cacheIncomplete = false;
       endSearch();
     },
 
@@ -471,6 +478,7 @@ export function createFolderPage(page: ResourcePage, d: FolderPageDeps, variant:
     routeUpdate(q: FolderQuery): Promise<void> {
       applyQuery(q);
       placeholder = undefined;
+      cacheIncomplete = false;
       bump();
       page.dataArray.value = [];
       return handlers.handleRefreshAction();
