@@ -328,7 +328,7 @@ export const TransportModelConverter = {
     if (!name) {
       const resource = text(record.resource);
       const at = resource.indexOf(text(record.uid));
-      name = resource.substring(at >= 0 ? at + 5 : 5);
+      name = resource.substring(at >= 0 ? at + 5 : 4);
     }
     return {
       id: record.id,
