@@ -47,7 +47,7 @@ describe('local task rows', () => {
     expect(row.isParse).toBe(!scanned);
     expect(row.progress).toBe('1K/2K');
     expect(row.progressPercent).toBe(50);
-    if (over.finishTime) expect(row.finishTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    if ('finishTime' in over) expect(row.finishTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
   it('takes the status from the task, prefers the task error, and never shares the tables', () => {
