@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform, type Platform } from '../../platform';
 import { TransportStatus as S, type QueueEvents, type TransportTask } from '../../transfer';
-import { Emitter } from '../../transfer/emitter';
 import { TransportListMixin, type QueueLike, type TransportEnv } from './transportList';
 
 beforeEach(() => setPlatform({ os: 'linux' } as unknown as Platform));
@@ -18,6 +17,25 @@ function makeTask(id: number, status: S, dir = false): TransportTask {
     rootFile: { name: `t${id}`, srcPath: `/home/me/t${id}`, destPath: `/nas/t${id}`, taskId: id, status, isDirectory: dir, primaryKey: id + 1000, totalSize: 10, completedSize: 0 },
     parseCompleted: () => true,
   } as unknown as TransportTask;
+}
+
+class Emitter<E extends { [K in keyof E]: unknown[] }> {
+  private fns = new Map<keyof E, Set<(...a: never[]) => void>>();
+  addListener<K extends keyof E>(e: K, fn: (...a: E[K]) => void): this {
+    if (!this.fns.has(e)) this.fns.set(e, new Set());
+    this.fns.get(e)!.add(fn as never);
+    return this;
+  }
+  removeListener<K extends keyof E>(e: K, fn: (...a: E[K]) => void): this {
+    this.fns.get(e)?.delete(fn as never);
+    return this;
+  }
+  listenerCount(e: keyof E): number {
+    return this.fns.get(e)?.size ?? 0;
+  }
+  emit<K extends keyof E>(e: K, ...a: E[K]): void {
+    for (const fn of [...(this.fns.get(e) ?? [])]) (fn as unknown as (...x: E[K]) => void)(...a);
+  }
 }
 
 class FakeQueue extends Emitter<QueueEvents> implements QueueLike {
