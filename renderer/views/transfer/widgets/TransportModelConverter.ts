@@ -149,7 +149,7 @@ export const TransportModelConverter = {
       category: TransportCategory.doing,
       sortValue: undefined,
       name: text(root.name),
-      icon: task.icon ?? '',
+      icon: task.icon || TransportModelConverter.matchFileIcon(root),
       uuid: text(task.uuid),
       srcPath: text(task.srcPath),
       destPath: text(task.destPath),
