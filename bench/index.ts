@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import readline from 'node:readline';
+import { pageFigures } from './pages';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const GiB = 1073741824;
@@ -230,6 +231,8 @@ async function main(): Promise<void> {
     );
     line(`upload-${smallCount}x4KiB`, smallCount / (engMany.ms / 1000), smallCount / (loopMany.ms / 1000), 'files/s', 'engine', 'loop');
     memLine(`upload-${smallCount}x4KiB-memory`, engMany.maxRssKb, loopMany.maxRssKb, 'engine', 'loop');
+
+    await pageFigures(rounds);
   } finally {
     await nasProc.stop();
     await fsp.rm(dir, { recursive: true, force: true });

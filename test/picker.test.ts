@@ -81,10 +81,14 @@ describe('folder picker', () => {
     return d;
   }
   async function popupOpen(): Promise<void> {
-    type Pending = { pending: { id: number; options: { popup?: { id: string; label: string }[] } }[] };
-    const menu = await waitFor(async () => (await client.control<Pending>('dialogs')).pending.find((d) => d.options.popup), 'popup menu');
-    expect(menu.options.popup!.map((i) => i.label)).toEqual(['打开']);
-    await client.control('answerDialog', { id: menu.id, value: { id: menu.options.popup![0]!.id } });
+    // the shell draws the menu over the asking page; a person clicks its item
+    const menu = page.locator('[data-korven-menu] .menu');
+    await menu.waitFor();
+    expect(await menu.locator('.item').allTextContents()).toEqual(['打开']);
+    // the release of the press that opened a menu chooses nothing, as with a person's right click
+    await page.waitForTimeout(300);
+    await menu.locator('.item', { hasText: '打开' }).click();
+    await menu.waitFor({ state: 'detached' });
   }
   const api = async (p: string, body: unknown) => {
     const r = await fetch(`${nas.url}${p}?api_token=${token}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });

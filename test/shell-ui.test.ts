@@ -105,6 +105,8 @@ describe('open and save choosers', () => {
     await ch.locator('.row[data-name="b.png"]').click({ modifiers: ['Control'] });
     await ch.getByRole('button', { name: '打开' }).click();
     expect(await answer).toEqual({ canceled: false, filePaths: [path.join(tmp, 'photos', 'a.jpg'), path.join(tmp, 'photos', 'b.png')] });
+    // the next chooser is a new window: wait until this one has gone
+    await gone(ch);
 
     const again = c.call(first, 'dialog.showOpenDialog', {});
     const ch2 = await ownPage('chooser');

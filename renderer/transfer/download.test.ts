@@ -195,10 +195,12 @@ describe('download', () => {
     const data = bytes(6 * 1048576);
     await nasFile('/home/c.bin', data);
     const t = download({ path: '/home/c.bin', type: 3, size: data.length });
+    // The answer is held back while the user stops the task, so the stop always comes mid-transfer.
     h.nas.faults.set('/v1/file/download', {
       times: 1,
+      delayMs: 2000,
       match: () => {
-        setTimeout(() => void m.downloadQueue.suspendTask(t), 30);
+        setTimeout(() => void m.downloadQueue.suspendTask(t), 0);
         return true;
       },
     });

@@ -1,0 +1,3 @@
+import { reactive } from 'vue';
+
+export const dialog = reactive({ open: false });
