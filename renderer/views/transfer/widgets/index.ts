@@ -7,3 +7,4 @@ export * from './TransportControlItems';
 export * from './TransportModelConverter';
 export { pathWithin } from './paths';
 export { ControlIcons, StatusIcons } from './icons';
+export { default as TransportFileListItem } from './transport-file-list-item.vue';
