@@ -167,6 +167,16 @@ describe('task-list section', () => {
     expect(await row('album').locator('[data-command]').evaluateAll((els) => els.map((e) => e.getAttribute('data-command')))).toEqual(['continue', 'cancel', 'jump']);
     expect(fs.readFileSync(nas.localPath(`${HOME}/album/a.txt`), 'utf8')).toBe('a.txt');
     await page.screenshot({ path: '/tmp/tasklist-stopped.png' });
+    // its file list: folders first, the stopped file's own state, the crumb of the folder
+    await row('album').dblclick();
+    await page.locator('.transport-file-list-item').first().waitFor();
+    expect((await page.locator('.transport-file-list-item__name').allInnerTexts()).sort()).toEqual(['a.txt', 'b.txt', 'z-big.bin']);
+    expect(await page.locator('.transport-file-list-item', { hasText: 'a.txt' }).locator('.transport-file-list-item__desc').innerText()).toBe('传输完成');
+    expect(await page.locator('.main-header-view').innerText()).toContain('album');
+    expect(await categoryTexts()).toEqual(['正在上传 (1)', '上传完成 (0)', '上传失败 (0)']);
+    await page.screenshot({ path: '/tmp/tasklist-files.png' });
+    await page.locator('.main-header-view').getByText('正在上传').click();
+    await row('album').waitFor();
     await row('album').locator('[data-command="cancel"]').click();
     await waitFor(async () => (await probe((p, k) => p.tasks(k), 'upload')).length === 0 || undefined, 'deleted');
   });
