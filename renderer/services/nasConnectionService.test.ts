@@ -223,6 +223,74 @@ describe('race of LAN against tunnel', () => {
   });
 });
 
+describe('searches that are ended from outside', () => {
+  /** UDP that never leaves the process: counts the sockets opened and closed. */
+  function countingUdp(w: TestWindow) {
+    const seen = { opened: 0, closed: 0 };
+    (w.platform as { udp: TestWindow['platform']['udp'] }).udp = {
+      open: async () => {
+        seen.opened++;
+        return {
+          id: seen.opened,
+          send: async () => {},
+          close: async () => void seen.closed++,
+          onMessage: () => {},
+          onError: () => {},
+        } as unknown as Awaited<ReturnType<TestWindow['platform']['udp']['open']>>;
+      },
+    };
+    return seen;
+  }
+  const outcome = async (p: Promise<unknown>) => {
+    const seen = p.then(
+      () => 'resolved',
+      (e: Error) => e.message,
+    );
+    await vi.advanceTimersByTimeAsync(10);
+    return Promise.race([seen, Promise.resolve('pending')]);
+  };
+
+  it('a search or rescan started while one runs ends the first, which releases its socket and timer', async () => {
+    const { nas, w } = await world({ discovery: false, helper: false });
+    const udp = countingUdp(w);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const first = NasConnectionService.searchNas(nas.sn, nas.mac);
+    await vi.advanceTimersByTimeAsync(10);
+    const second = NasConnectionService.rescanNas(nas.sn, nas.mac);
+    expect(await outcome(first)).toBe('search superseded');
+    const ac = new AbortController();
+    const third = NasConnectionService.searchNas(nas.sn, nas.mac, ac.signal);
+    expect(await outcome(second)).toBe('search superseded');
+    // The caller of the third gives it up (its page was left).
+    ac.abort();
+    expect(await outcome(third)).toBe('search cancelled');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(udp.opened).toBeGreaterThan(0);
+    expect(udp.closed).toBe(udp.opened);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(TunnelService.state).toBe(1);
+  });
+
+  it('a failed interface query fails a scan at once, with no unhandled rejection', async () => {
+    const w = setupWindow({ settings: { KORVEN_NET_INTERFACES: '' } });
+    countingUdp(w);
+    (w.platform as { system: TestWindow['platform']['system'] }).system = {
+      ...w.platform.system,
+      networkInterfaces: () => Promise.reject(new Error('bridge gone')),
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const failures: string[] = [];
+    NasConnectionService.scanNas(() => {}, (t) => failures.push(t));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(failures).toEqual(['扫描出错']);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(failures).toEqual(['扫描出错']);
+    const errors: [string, boolean][] = [];
+    await NasConnectionService.reboardcastInLan('', '', () => {}, (t, f) => errors.push([t, f]));
+    expect(errors).toEqual([['not found IP address', true]]);
+  });
+});
+
 describe('reconnection', () => {
   it('retries after 1, 2, 4, 8 s and reports success once', async () => {
     const w = setupWindow();

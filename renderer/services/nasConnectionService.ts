@@ -14,6 +14,9 @@ export const DISCOVERY_TYPE = 100;
 const SCAN_LIMIT_MS = 10000;
 const SEARCH_LIMIT_MS = 20000;
 const RESCAN_LIMIT_MS = 15000;
+/** How a search or rescan ends when another one starts, or when its caller gives it up. */
+export const SEARCH_SUPERSEDED = 'search superseded';
+export const SEARCH_CANCELLED = 'search cancelled';
 /** Ceiling of the reconnection delay, in seconds. */
 export const MAX_RECONNECT_DELAY_S = 60;
 
@@ -106,6 +109,8 @@ let socket: UdpSocket | undefined;
 let socketGen = 0;
 let raceTimer: ReturnType<typeof setTimeout> | undefined;
 let raceGen = 0;
+// Settles the race that runs (rejecting it) when it is ended from outside.
+let endRace: ((reason: Error) => void) | undefined;
 let bindAbort: AbortController | undefined;
 let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
 let reconnectGen = 0;
@@ -208,7 +213,14 @@ export const NasConnectionService = {
 
   async boardcastInLan(sn: string, mac: string, found: FoundCallback, onError: ErrorCallback): Promise<void> {
     const startGen = socketGen;
-    const addresses = calculateBoardcastAddress(await usableInterfaces());
+    let addresses: string[];
+    try {
+      addresses = calculateBoardcastAddress(await usableInterfaces());
+    } catch (e) {
+      log.error('network interfaces: ' + String(e));
+      if (socketGen === startGen) onError('not found IP address', true);
+      return;
+    }
     if (!addresses.length) {
       onError('not found IP address', true);
       return;
@@ -255,7 +267,14 @@ export const NasConnectionService = {
   async reboardcastInLan(sn: string, mac: string, found: FoundCallback, onError: ErrorCallback): Promise<void> {
     const sock = socket;
     if (!sock) return NasConnectionService.boardcastInLan(sn, mac, found, onError);
-    const addresses = calculateBoardcastAddress(await usableInterfaces());
+    let addresses: string[];
+    try {
+      addresses = calculateBoardcastAddress(await usableInterfaces());
+    } catch (e) {
+      log.error('network interfaces: ' + String(e));
+      onError('not found IP address', true);
+      return;
+    }
     let failed = 0;
     for (const address of addresses) {
       try {
@@ -269,6 +288,8 @@ export const NasConnectionService = {
   },
 
   scanNas(found: FoundCallback, failure: (text: string) => void): void {
+    // A search still running would lose its timer here and never end: end it first.
+    if (endRace) NasConnectionService.closeConnection();
     NasConnectionService.clearTimer();
     raceTimer = setTimeout(() => {
       raceTimer = undefined;
@@ -291,8 +312,10 @@ export const NasConnectionService = {
     );
   },
 
-  searchNas: (sn: string, mac: string) => race(sn, mac, SEARCH_LIMIT_MS, 'search time out', false),
-  rescanNas: (sn: string, mac: string) => race(sn, mac, RESCAN_LIMIT_MS, 'reconnection time out', true),
+  /** `signal` gives the search up (its caller left): it then ends as `SEARCH_CANCELLED`. */
+  searchNas: (sn: string, mac: string, signal?: AbortSignal) => race(sn, mac, SEARCH_LIMIT_MS, 'search time out', false, signal),
+  rescanNas: (sn: string, mac: string, signal?: AbortSignal) =>
+    race(sn, mac, RESCAN_LIMIT_MS, 'reconnection time out', true, signal),
 
   /** Looks for the stored NAS again and again, the delay doubling up to a ceiling. */
   async reconnectionToNas(delaySeconds = 1): Promise<void> {
@@ -338,24 +361,44 @@ export const NasConnectionService = {
     raceTimer = undefined;
   },
 
+  /** Ends the running search or rescan, which rejects as superseded. */
   closeConnection(): void {
-    raceGen++;
-    NasConnectionService.clearTimer();
-    NasConnectionService.closeBoardcast();
-    TunnelService.deleteConnect();
+    stopRace(SEARCH_SUPERSEDED);
   },
 };
 
-function race(sn: string, mac: string, limit: number, timeoutText: string, again: boolean): Promise<NasInfo> {
+function stopRace(reason: string): void {
+  raceGen++;
+  const end = endRace;
+  endRace = undefined;
+  NasConnectionService.clearTimer();
+  NasConnectionService.closeBoardcast();
+  TunnelService.deleteConnect();
+  end?.(new Error(reason));
+}
+
+function race(sn: string, mac: string, limit: number, timeoutText: string, again: boolean, signal?: AbortSignal): Promise<NasInfo> {
   NasConnectionService.closeConnection();
+  if (signal?.aborted) return Promise.reject(new Error(SEARCH_CANCELLED));
   const gen = raceGen;
   return new Promise<NasInfo>((resolve, reject) => {
     let settled = false;
-    const take = () => {
-      if (settled || gen !== raceGen) return false;
+    const onAbort = () => {
+      if (gen === raceGen && !settled) stopRace(SEARCH_CANCELLED);
+    };
+    const settle = () => {
+      if (settled) return false;
       settled = true;
+      if (endRace === end) endRace = undefined;
+      signal?.removeEventListener('abort', onAbort);
       return true;
     };
+    const take = () => gen === raceGen && settle();
+    const end = (reason: Error) => {
+      if (settle()) reject(reason);
+    };
+    endRace = end;
+    signal?.addEventListener('abort', onAbort, { once: true });
     raceTimer = setTimeout(() => {
       if (!take()) return;
       raceTimer = undefined;

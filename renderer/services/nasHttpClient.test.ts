@@ -219,6 +219,24 @@ describe('failures', () => {
     expect(rec.requests.map((r) => r.path)).toEqual(['/v1/item', '/v1/selfcheck/heartbeat']);
   });
 
+  it('requests failing together send one heartbeat and report the lost connection once', async () => {
+    let heartbeats = 0;
+    reply = (r) => {
+      if (r.path === '/v1/selfcheck/heartbeat') heartbeats++;
+      return { destroy: true };
+    };
+    const calls = [1, 2, 3, 4, 5].map((i) => NasHttpClient.get('/v1/item' + i));
+    for (const c of calls) await expect(c).rejects.toThrow();
+    await vi.waitFor(() => expect(w.events.map((e) => e.event)).toEqual(['disconnect_action']));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(heartbeats).toBe(1);
+    expect(w.events).toHaveLength(1);
+    // Once that probe has ended, the next failure is a new outage and probes again.
+    await expect(NasHttpClient.get('/v1/again')).rejects.toThrow();
+    await vi.waitFor(() => expect(w.events).toHaveLength(2));
+    expect(heartbeats).toBe(2);
+  });
+
   it('no heartbeat after a failed heartbeat, nor after a cancellation', async () => {
     reply = () => ({ destroy: true });
     await expect(NasHttpClient.get('/v1/selfcheck/heartbeat')).rejects.toThrow();

@@ -115,9 +115,7 @@ const nas = createApiClient<NasAccessInfo>({
   },
   failed(err) {
     const config = err.config;
-    if (config && config.url !== HEARTBEAT_PATH) {
-      heartbeat().catch(() => ctx.emit(ServiceEvent.disconnect));
-    }
+    if (config && config.url !== HEARTBEAT_PATH) probeAfterFailure();
   },
 });
 
@@ -136,6 +134,19 @@ export function requestTokenRefresh(refreshToken: string): Call<NasRefreshData> 
   return nas.post<NasRefreshData>(REFRESH_PATH, null, {
     params: { refresh_token: refreshToken },
     korven: { noRefresh: true },
+  });
+}
+
+// Requests failing together are one outage: one probe, and one lost-connection event, while it is out.
+let probe: Promise<void> | undefined;
+function probeAfterFailure(): void {
+  if (probe) return;
+  probe = heartbeat().then(
+    () => {},
+    () => ctx.emit(ServiceEvent.disconnect),
+  );
+  void probe.finally(() => {
+    probe = undefined;
   });
 }
 

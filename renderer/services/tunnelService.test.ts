@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startNas, startTunnelHelper, type NasHandle, type TunnelHandle } from '../../peers';
 import { getNasBaseUrl, NasHttpClient } from './nasHttpClient';
 import { freeTcpPort, setupWindow, type TestWindow } from './testkit';
@@ -115,6 +115,33 @@ describe('tunnel bring-up', () => {
     TunnelService.deleteConnect();
     await expect(p).rejects.toThrow(/tunnel cancel|tunnel error/);
     expect(w.storage.read('tunnel_port')).toBe('777');
+  });
+
+  it('an attempt that ends without a tunnel removes the connection it added', async () => {
+    await startHelper({ connectPolls: 1000 });
+    // Three attempts cancelled during the peer wait.
+    const asked = (path: string) => helper!.requests.filter((r) => r.path === path).length;
+    for (let i = 1; i <= 3; i++) {
+      const p = TunnelService.initP2PTunnel(nas.sn, nas.mac);
+      const seen = p.catch((e: Error) => e.message);
+      await vi.waitFor(() => expect(asked('/cnntadd')).toBe(i));
+      await vi.waitFor(() => expect(helper!.requests.at(-1)?.path).toBe('/peerinfoget'));
+      TunnelService.deleteConnect();
+      expect(await seen).toMatch(/tunnel cancel|tunnel error/);
+    }
+    await vi.waitFor(() => expect(helper!.connections.size).toBe(0));
+    // One failed by the helper after the add, one whose add was refused but may have been kept.
+    helper!.faults.set('peerinfoget', { httpStatus: 500, times: 1 });
+    await expect(TunnelService.initP2PTunnel(nas.sn, nas.mac)).rejects.toThrow('tunnel error');
+    helper!.faults.set('cnntadd', { delayMs: 300, times: 1 });
+    const late = TunnelService.initP2PTunnel(nas.sn, nas.mac).catch((e: Error) => e.message);
+    await vi.waitFor(() => expect(asked('/cnntadd')).toBe(5));
+    TunnelService.deleteConnect();
+    expect(await late).toBe('Cancle P2P');
+    await vi.waitFor(() => expect(helper!.connections.size).toBe(0));
+    const deleted = helper!.requests.filter((r) => r.path === '/cnntlcldelete').map((r) => r.query.clientaddr);
+    expect(new Set(deleted).size).toBe(5);
+    expect(w.storage.read('tunnel_port')).toBeNull();
   });
 
   it('the peer id and the helper answer form', () => {

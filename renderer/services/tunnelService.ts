@@ -231,17 +231,26 @@ async function bringUp(sn: string, mac: string, again: boolean): Promise<NasInfo
   const info = TunnelService.generateNasInfo(sn, mac);
   if (!again && old && old !== String(port)) TunnelService.deleteOldConnect(old);
 
-  ensureLive(a);
-  await TunnelService.checkTunnelProcess(a);
-  ensureLive(a);
-  await TunnelService.tunnelCheck();
-  ensureLive(a);
-  await TunnelService.queryConnectInfo(sn);
-  ensureLive(a);
-  await TunnelService.addConnectFun(sn);
-  ensureLive(a);
-  await TunnelService.getPeerinfoFun(sn, a);
-  ensureLive(a);
+  // Once the add has gone out the helper may hold a connection for this attempt; an attempt that
+  // ends without a tunnel (cancelled or failed) takes it away again.
+  let added = false;
+  try {
+    ensureLive(a);
+    await TunnelService.checkTunnelProcess(a);
+    ensureLive(a);
+    await TunnelService.tunnelCheck();
+    ensureLive(a);
+    await TunnelService.queryConnectInfo(sn);
+    ensureLive(a);
+    added = true;
+    await TunnelService.addConnectFun(sn);
+    ensureLive(a);
+    await TunnelService.getPeerinfoFun(sn, a);
+    ensureLive(a);
+  } catch (e) {
+    if (added) TunnelService.deleteOldConnect(port);
+    throw e;
+  }
 
   setNasBaseUrl('http://127.0.0.1:' + port);
   log.info('设置最新端口loop：' + port);

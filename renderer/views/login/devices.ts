@@ -1,6 +1,6 @@
 // The bound device list: ordering, the role test, the automatic connection's back-off, and the
 // page's list with its connections.
-import { getCurrentScope, onScopeDispose, ref } from 'vue';
+import { computed, ref } from 'vue';
 import type { BoundDevice, NasInfo } from '../../services';
 import { DeviceState } from '../../services';
 import { CloudAccountApi } from '../../services';
@@ -10,7 +10,8 @@ import type { BoundDevicesData, NasLoginData, Reply } from '../../services';
 import { SingleTimer } from './clock';
 import type { CloudUser } from '../../services';
 import { errorText, NETWORK_ERROR, notify } from './messages';
-import { baseUrlOf, dispatch, presentHome, setOfflineLogin, storedUser } from './session';
+import { baseUrlOf, dispatch, storedUser } from './session';
+import { useVisit, Visit } from './visit';
 
 import { BindStatus } from '../../store/modules/NasServer';
 
@@ -60,7 +61,8 @@ export function modelPicture(model: unknown, pictures: { tq5: string; tz6: strin
   }
 }
 
-export type ConnectResult = { kind: 'home' } | { kind: 'refused'; msg: string } | { kind: 'failed' };
+/** `left`: the page was left before the attempt ended; nothing was stored or opened. */
+export type ConnectResult = { kind: 'home' } | { kind: 'refused'; msg: string } | { kind: 'failed' } | { kind: 'left' };
 
 /** A device reached through the tunnel keeps the name and model of its cloud record. */
 export function complementNasInfo(found: NasInfo, device: DeviceRow): NasInfo {
@@ -68,17 +70,19 @@ export function complementNasInfo(found: NasInfo, device: DeviceRow): NasInfo {
   return { ...found, name: device.name, model: device.model ?? device.modelName, active: BindStatus.Bind };
 }
 
-/** Finds the device, signs in on it and asks for the home window. */
-export async function connectBoundDevice(device: DeviceRow): Promise<ConnectResult> {
+/** Finds the device, signs in on it and asks for the home window, inside the page's visit. */
+export async function connectBoundDevice(device: DeviceRow, visit: Visit = new Visit()): Promise<ConnectResult> {
+  const LEFT = { kind: 'left' } as const;
+  const failed = (): ConnectResult => (visit.left ? LEFT : { kind: 'failed' });
   let found: NasInfo;
   try {
-    found = await NasConnectionService.searchNas(device.sn, device.mac);
+    found = await NasConnectionService.searchNas(device.sn, device.mac, visit.signal);
   } catch (e) {
     log.info('device list: ' + errorText(e));
-    return { kind: 'failed' };
+    return failed();
   }
   const record = complementNasInfo(found, device);
-  await dispatch('NasServer/updateNasInfo', record);
+  if (!(await visit.dispatch('NasServer/updateNasInfo', record))) return LEFT;
   NasConnectionService.setBaseUrl(baseUrlOf(record));
   const publicKey = String(device.publicKey ?? '');
   let answer: Reply<NasLoginData>;
@@ -86,22 +90,22 @@ export async function connectBoundDevice(device: DeviceRow): Promise<ConnectResu
     answer = await NasConnectionService.login(storedUser(), publicKey);
   } catch (e) {
     log.info('device list: nas login ' + errorText(e));
-    return { kind: 'failed' };
+    return failed();
   }
+  if (visit.left) return LEFT;
   if (answer.data?.code !== 200) return { kind: 'refused', msg: answer.data?.msg ?? '' };
-  await dispatch('NasServer/updateNasAccess', { ...(answer.data.data ?? {}), key: publicKey });
+  if (!(await visit.dispatch('NasServer/updateNasAccess', { ...(answer.data.data ?? {}), key: publicKey }))) return LEFT;
   let details: Reply<CloudUser>;
   try {
     details = await CloudAccountApi.fetchUserInfo();
   } catch (e) {
     log.info('device list: user details ' + errorText(e));
-    return { kind: 'failed' };
+    return failed();
   }
-  if (details.data?.code !== 200) return { kind: 'failed' };
-  await dispatch('User/updateUser', details.data.data ?? {});
-  setOfflineLogin(false);
-  presentHome();
-  return { kind: 'home' };
+  if (details.data?.code !== 200) return failed();
+  if (!(await visit.dispatch('User/updateUser', details.data.data ?? {}))) return LEFT;
+  visit.setOfflineLogin(false);
+  return visit.presentHome() ? { kind: 'home' } : LEFT;
 }
 
 /** The scan list with a new answer: unique by serial number, the first record kept. */
@@ -113,42 +117,56 @@ export function addScanned(list: readonly NasInfo[], info: NasInfo | undefined):
 /**
  * The bound device list page: the cloud's list, a connection to a chosen device, and after a QR
  * login (`autoLogin`) the automatic connection to the first online device; a NAS that refuses
- * ends it, other failures back off.
+ * ends it, other failures back off. Only the newest list fetch counts: a fetch that a later one
+ * replaced says nothing and leaves the spinner to the later one.
  */
-export function useBoundDevices(autoLoginAsked: boolean) {
-  const loading = ref(false);
+export function useBoundDevices(autoLoginAsked: boolean, visit: Visit = useVisit()) {
+  const connecting = ref(false);
+  const fetching = ref(false);
+  const loading = computed(() => connecting.value || fetching.value);
   const deviceList = ref<DeviceRow[]>([]);
   let autoLogin = autoLoginAsked;
   let autoFailures = 0;
   const autoTimer = new SingleTimer();
   const addTimer = new SingleTimer();
-  let left = false;
+  let fetchSeq = 0;
 
   async function parseResponse(list: unknown): Promise<void> {
     deviceList.value = parseDevices(list);
     await dispatch('User/updateNasDevices', deviceList.value);
   }
 
-  async function fetchList(): Promise<boolean> {
-    loading.value = true;
-    let answer: Reply<BoundDevicesData>;
+  /** The cloud's list; undefined when this fetch was replaced by a later one or the page was left. */
+  async function fetchNewest(spinner: boolean): Promise<Reply<BoundDevicesData> | Error | undefined> {
+    const seq = ++fetchSeq;
+    if (spinner) fetching.value = true;
+    let result: Reply<BoundDevicesData> | Error;
     try {
-      answer = await CloudAccountApi.fetchBindDevices();
+      result = await CloudAccountApi.fetchBindDevices();
     } catch (e) {
-      loading.value = false;
+      result = e instanceof Error ? e : new Error(errorText(e));
       log.info('bound devices: ' + errorText(e));
+    }
+    if (seq !== fetchSeq || visit.left) return undefined;
+    fetching.value = false;
+    return result;
+  }
+
+  async function fetchList(): Promise<boolean> {
+    const answer = await fetchNewest(true);
+    if (!answer) return false;
+    if (answer instanceof Error) {
       notify.error(NETWORK_ERROR);
       return false;
     }
-    loading.value = false;
     // A late answer must not bring back the list of a user who has since signed out.
-    if (left || answer.data?.code !== 200) return false;
+    if (answer.data?.code !== 200) return false;
     await parseResponse(answer.data?.data?.userDevices);
     return true;
   }
 
   function handleAutoLogin(): void {
-    if (!autoLogin || left) return;
+    if (!autoLogin || visit.left) return;
     const device = firstOnline(deviceList.value);
     if (!device) return;
     autoTimer.start(() => void searchNas(device), autoConnectDelay(autoFailures));
@@ -161,10 +179,10 @@ export function useBoundDevices(autoLoginAsked: boolean) {
   async function searchNas(device: DeviceRow | undefined): Promise<void> {
     if (!device || loading.value) return;
     autoTimer.stop();
-    loading.value = true;
-    const outcome = await connectBoundDevice(device);
-    if (left) return;
-    loading.value = false;
+    connecting.value = true;
+    const outcome = await connectBoundDevice(device, visit);
+    if (visit.left || outcome.kind === 'left') return;
+    connecting.value = false;
     if (outcome.kind === 'home') return;
     if (outcome.kind === 'refused') {
       // A definite answer: trying again by itself would only hammer the NAS.
@@ -174,31 +192,30 @@ export function useBoundDevices(autoLoginAsked: boolean) {
       autoFailures++;
     }
     await getBindDevices();
-    if (outcome.kind === 'failed') notify.error('连接失败');
+    if (outcome.kind === 'failed' && !visit.left) notify.error('连接失败');
   }
 
   /** The list again before the scan page adds a device; true (300 ms later) when the page may go on. */
   async function fetchForAdd(): Promise<boolean> {
-    let answer: Reply<BoundDevicesData>;
-    try {
-      answer = await CloudAccountApi.fetchBindDevices();
-    } catch (e) {
-      log.info('bound devices: ' + errorText(e));
-      if (!left) notify.error(NETWORK_ERROR);
+    const answer = await fetchNewest(false);
+    if (!answer) return false;
+    if (answer instanceof Error) {
+      notify.error(NETWORK_ERROR);
       return false;
     }
-    if (left || answer.data?.code !== 200) return false;
+    if (answer.data?.code !== 200) return false;
     await parseResponse(answer.data?.data?.userDevices);
-    return new Promise<boolean>((resolve) => addTimer.start(() => resolve(!left), 300));
+    return new Promise<boolean>((resolve) => {
+      addTimer.start(() => resolve(!visit.left), 300);
+      visit.signal.addEventListener('abort', () => resolve(false), { once: true });
+    });
   }
 
-  function leave(): void {
-    left = true;
+  // Leaving ends the automatic connection and gives up the search this page started.
+  visit.signal.addEventListener('abort', () => {
     autoTimer.stop();
     addTimer.stop();
-    NasConnectionService.closeConnection();
-  }
+  });
 
-  if (getCurrentScope()) onScopeDispose(leave);
-  return { loading, deviceList, getBindDevices, searchNas, fetchForAdd, leave };
+  return { loading, deviceList, getBindDevices, searchNas, fetchForAdd, leave: () => visit.leave() };
 }

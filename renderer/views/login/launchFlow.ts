@@ -1,5 +1,5 @@
 // The launch decision and the connecting page's one attempt.
-import { getCurrentScope, onScopeDispose, ref } from 'vue';
+import { ref } from 'vue';
 import { deleteQueueCacheSafe } from './transferCache';
 import { NasConnectionService } from '../../services';
 import { CloudAccountApi } from '../../services';
@@ -9,7 +9,8 @@ import { StorageKey } from '../../store/storage';
 import type { NasLoginData, Reply } from '../../services';
 import type { CloudUser } from '../../services';
 import { errorText } from './messages';
-import { baseUrlOf, dispatch, isEmptyRecord, isHandled, presentHome, setOfflineLogin, storedAccess, storedNasInfo, storedUser } from './session';
+import { baseUrlOf, isEmptyRecord, isHandled, storedAccess, storedNasInfo, storedUser } from './session';
+import { useVisit, Visit } from './visit';
 
 export enum LaunchState {
   notLogin = 0,
@@ -62,22 +63,24 @@ export function connectParams(given: Partial<ConnectParams>): ConnectParams {
   };
 }
 
-export type ConnectOutcome = 'home' | 'bind-device-list' | 'failed' | 'handled';
+/** `left`: the page was left before the attempt ended; nothing was stored or opened. */
+export type ConnectOutcome = 'home' | 'bind-device-list' | 'failed' | 'handled' | 'left';
 
 export const NOT_REGISTERED = 'User is not registered in nas-device.';
 
-/** One connection attempt of the connecting page. */
-export async function connectStoredNas(p: ConnectParams): Promise<ConnectOutcome> {
+/** One connection attempt of the connecting page, inside its visit. */
+export async function connectStoredNas(p: ConnectParams, visit: Visit = new Visit()): Promise<ConnectOutcome> {
   const missing = (['sn', 'mac', 'secretKey'] as const).filter((k) => !p[k]);
   for (const k of missing) log.info(k + ' paramter is undefined');
   if (missing.length) return 'failed';
   let found: NasInfo;
   try {
-    found = await NasConnectionService.searchNas(p.sn, p.mac);
+    found = await NasConnectionService.searchNas(p.sn, p.mac, visit.signal);
   } catch (e) {
     log.info('connecting: ' + errorText(e));
-    return 'failed';
+    return visit.left ? 'left' : 'failed';
   }
+  if (visit.left) return 'left';
   let record: NasInfo;
   if (found.ip !== '127.0.0.1') record = found;
   else record = { ...(storedNasInfo() as NasInfo), ip: found.ip, port: found.port };
@@ -87,8 +90,9 @@ export async function connectStoredNas(p: ConnectParams): Promise<ConnectOutcome
     answer = await NasConnectionService.login(storedUser(), p.secretKey);
   } catch (e) {
     log.info('connecting: nas login ' + errorText(e));
-    return 'failed';
+    return visit.left ? 'left' : 'failed';
   }
+  if (visit.left) return 'left';
   const code = answer.data?.code;
   if (code !== 200) {
     if (code === 8012 && answer.data?.msg === NOT_REGISTERED) {
@@ -97,8 +101,11 @@ export async function connectStoredNas(p: ConnectParams): Promise<ConnectOutcome
     }
     return 'failed';
   }
-  await dispatch('NasServer/updateNasAccess', { ...(answer.data.data ?? {}), key: p.secretKey });
-  await dispatch('NasServer/updateNasInfo', record);
+  const stored = await visit.store(
+    ['NasServer/updateNasAccess', { ...(answer.data.data ?? {}), key: p.secretKey }],
+    ['NasServer/updateNasInfo', record],
+  );
+  if (!stored) return 'left';
   let details: Reply<CloudUser>;
   try {
     details = await CloudAccountApi.fetchUserInfo();
@@ -106,29 +113,25 @@ export async function connectStoredNas(p: ConnectParams): Promise<ConnectOutcome
     // A missing token rejects with an answer of its own.
     if (isHandled(e)) return 'handled';
     log.info('connecting: user details ' + errorText(e));
-    return 'failed';
+    return visit.left ? 'left' : 'failed';
   }
+  if (visit.left) return 'left';
   if (details.data?.code === 200) {
-    setOfflineLogin(false);
-    await dispatch('User/updateUser', details.data.data ?? {});
-    presentHome();
-    return 'home';
+    visit.setOfflineLogin(false);
+    if (!(await visit.dispatch('User/updateUser', details.data.data ?? {}))) return 'left';
+    return visit.presentHome() ? 'home' : 'left';
   }
   return isHandled(details) ? 'handled' : 'failed';
 }
 
 /** The connecting page's attempt: `outcome` is set once it ends, unless the page was left first. */
-export function useConnecting() {
+export function useConnecting(visit: Visit = useVisit()) {
   const outcome = ref<ConnectOutcome>();
-  let left = false;
   async function connect(p: ConnectParams): Promise<void> {
-    const o = await connectStoredNas(p);
-    if (!left) outcome.value = o;
+    const o = await connectStoredNas(p, visit);
+    if (!visit.left) outcome.value = o;
   }
-  function leave(): void {
-    left = true;
-    NasConnectionService.closeBoardcast();
-  }
-  if (getCurrentScope()) onScopeDispose(leave);
-  return { outcome, connect, leave };
+  // Leaving gives the search up (its socket, timer and tunnel attempt end with it).
+  visit.signal.addEventListener('abort', () => NasConnectionService.closeBoardcast());
+  return { outcome, connect, leave: () => visit.leave() };
 }

@@ -1,6 +1,6 @@
 // The NAS scan page: the LAN scan, what a chosen NAS asks for, and the three ways of signing in
 // on it (a NAS already bound to the account, binding it, or its NAS-local account).
-import { getCurrentScope, onScopeDispose, ref } from 'vue';
+import { ref } from 'vue';
 import type { NasLoginData, NasOfflineLogin, Reply } from '../../services';
 import { Utils } from '../../core/utils';
 import { log } from '../../services';
@@ -10,7 +10,8 @@ import { BindStatus } from '../../store/modules/NasServer';
 import { addScanned } from './devices';
 import { errorText, NETWORK_ERROR, notify } from './messages';
 import { convertUser } from './qrFlow';
-import { baseUrlOf, dispatch, isEmptyRecord, presentHome, setOfflineLogin, storedUser } from './session';
+import { baseUrlOf, isEmptyRecord, storedUser } from './session';
+import { useVisit, type Visit } from './visit';
 
 export type ScanChoice = 'account' | 'bound' | 'bind' | 'authorCode';
 
@@ -22,41 +23,42 @@ export function scanChoice(nas: NasInfo, offline: boolean, bound: BoundDevice | 
 }
 
 /** The LAN scan: `nasList` grows with each answer; `failed` holds the text when the scan fails. */
-export function useNasScan() {
+export function useNasScan(visit: Visit = useVisit()) {
   const scanLoading = ref(true);
   const nasList = ref<NasInfo[]>([]);
   const failed = ref<string>();
-  let left = false;
   function scan(): void {
     scanLoading.value = true;
     NasConnectionService.scanNas(
       (info) => {
-        if (left) return;
+        if (visit.left) return;
         scanLoading.value = false;
         nasList.value = addScanned(nasList.value, info);
       },
       (text) => {
-        if (left) return;
+        if (visit.left) return;
         scanLoading.value = false;
         failed.value = text;
       },
     );
   }
-  function leave(): void {
-    left = true;
+  visit.signal.addEventListener('abort', () => {
     NasConnectionService.clearTimer();
     NasConnectionService.closeBoardcast();
-  }
-  if (getCurrentScope()) onScopeDispose(leave);
-  return { scanLoading, nasList, failed, scan, leave };
+  });
+  return { scanLoading, nasList, failed, scan, leave: () => visit.leave() };
 }
 
-/** Signing in on a scanned NAS; each way ends with the home window, or a message and `connecting` false. */
-export function useNasSignIn() {
+/**
+ * Signing in on a scanned NAS; each way ends with the home window, or a message and `connecting`
+ * false. An answer that comes after the page was left does nothing.
+ */
+export function useNasSignIn(visit: Visit = useVisit()) {
   const connecting = ref(false);
 
   function failure(what: string, e: unknown): void {
     log.info(what + ': ' + errorText(e));
+    if (visit.left) return;
     connecting.value = false;
     notify.error(NETWORK_ERROR);
   }
@@ -73,14 +75,18 @@ export function useNasSignIn() {
       failure('nas login', e);
       return;
     }
+    if (visit.left) return;
     if (answer.data?.code !== 200) {
       connecting.value = false;
       return;
     }
-    await dispatch('NasServer/updateNasAccess', { ...(answer.data.data ?? {}), key: publicKey });
-    await dispatch('NasServer/updateNasInfo', nas);
-    setOfflineLogin(false);
-    presentHome();
+    const stored = await visit.store(
+      ['NasServer/updateNasAccess', { ...(answer.data.data ?? {}), key: publicKey }],
+      ['NasServer/updateNasInfo', nas],
+    );
+    if (!stored) return;
+    visit.setOfflineLogin(false);
+    visit.presentHome();
   }
 
   async function bind(nas: NasInfo, code?: string): Promise<void> {
@@ -99,6 +105,7 @@ export function useNasSignIn() {
       failure('bind', e);
       return;
     }
+    if (visit.left) return;
     if (answer.data?.code !== 200) {
       connecting.value = false;
       notify.info(answer.data?.msg ?? '');
@@ -106,11 +113,14 @@ export function useNasSignIn() {
     }
     const data = { ...(answer.data.data ?? {}) };
     if (typeof data.key === 'string' && data.key && !data.key.includes('BEGIN')) data.key = Utils.formatPublicKey(data.key);
-    await dispatch('NasServer/updateNasAccess', data);
-    await dispatch('NasServer/updateNasInfo', nas);
-    await dispatch('User/addNasDevice', nas);
-    setOfflineLogin(false);
-    presentHome();
+    const stored = await visit.store(
+      ['NasServer/updateNasAccess', data],
+      ['NasServer/updateNasInfo', nas],
+      ['User/addNasDevice', nas],
+    );
+    if (!stored) return;
+    visit.setOfflineLogin(false);
+    visit.presentHome();
   }
 
   async function offlineLogin(nas: NasInfo, account: string, password: string): Promise<void> {
@@ -124,17 +134,21 @@ export function useNasSignIn() {
       failure('local login', e);
       return;
     }
+    if (visit.left) return;
     if (answer.data?.code !== 200) {
       connecting.value = false;
       notify.error(answer.data?.msg ?? '');
       return;
     }
     const data = answer.data.data ?? {};
-    await dispatch('NasServer/updateNasAccess', data);
-    await dispatch('NasServer/updateNasInfo', nas);
-    await dispatch('User/updateUser', convertUser(data.data));
-    setOfflineLogin(true);
-    presentHome();
+    const stored = await visit.store(
+      ['NasServer/updateNasAccess', data],
+      ['NasServer/updateNasInfo', nas],
+      ['User/updateUser', convertUser(data.data)],
+    );
+    if (!stored) return;
+    visit.setOfflineLogin(true);
+    visit.presentHome();
   }
 
   return { connecting, signInBound, bind, offlineLogin };
