@@ -142,6 +142,8 @@ const probe = {
       .getAllTasks()
       .map((t) => ({ id: t.taskId, status: t.status, name: t.rootFile.name }));
   },
+  /** The system's pause of every running task, as on a network loss. */
+  systemPause: () => transportManager().suspendAllTask(),
   counts: () => ({ upload: g()['Resource/uploadCount'], download: g()['Resource/downloadCount'] }),
   route: () => appRouter.currentRoute.value.fullPath,
 };

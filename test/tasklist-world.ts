@@ -20,6 +20,7 @@ export type Probe = {
   seed(kind: string, n: number, status: number): Promise<void>;
   tasks(kind: string): { id: number; status: number; name: string }[];
   counts(): { upload: number; download: number };
+  systemPause(): void;
   route(): string;
 };
 

@@ -128,6 +128,20 @@ describe('task-list section', () => {
     await waitFor(async () => (await probe((p, k) => p.tasks(k), 'upload')).length === 0 || undefined, 'deleted');
   });
 
+  it('a system pause shows the task stopped by the system: start button, "继续上传" offered, still in progress', async () => {
+    fs.writeFileSync(path.join(dir, 'long.bin'), Buffer.alloc(64 * 1048576, 2));
+    const id = await probe((p, a) => p.upload(a.src, a.dest, a.uuid), { src: path.join(dir, 'long.bin'), dest: HOME, uuid: nas.defaultUuid });
+    await row('long.bin').locator('[data-command="pause"]:not(.custom-button--disabled)').waitFor();
+    await probe((p) => p.systemPause());
+    await waitFor(async () => (await probe((p, k) => p.tasks(k), 'upload')).find((t) => t.id === id)?.status === 4 || undefined, 'paused by the system');
+    await row('long.bin').locator('[data-command="continue"]').waitFor();
+    expect(await row('long.bin').locator('.transport-item__speed').innerText()).toBe('');
+    expect(await page.locator('.transport-header-view__button').allInnerTexts()).toEqual(['继续上传', '全部删除']);
+    expect(await categoryTexts()).toEqual(['正在上传 (1)', '上传完成 (0)', '上传失败 (0)']);
+    await row('long.bin').locator('[data-command="cancel"]').click();
+    await waitFor(async () => (await probe((p, k) => p.tasks(k), 'upload')).length === 0 || undefined, 'deleted');
+  });
+
   it('129 stopped tasks: 128 rows; deleting a shown one brings in the 129th; "全部删除" asks first and empties the list', async () => {
     await probe((p) => p.seed('upload', 129, 3));
     await shown('共129个项目');
