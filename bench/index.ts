@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import readline from 'node:readline';
+import { homeStartBench } from './home';
 import { pageFigures } from './pages';
 import { tasklistFigures } from './tasklist';
 
@@ -239,9 +240,13 @@ async function main(): Promise<void> {
     await nasProc.stop();
     await fsp.rm(dir, { recursive: true, force: true });
   }
+  // the home window's start, in a headless client against the peers of the login tests
+  console.log(await homeStartBench());
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+main()
+  .then(() => import('./settings-open').then((m) => m.benchSettingsOpen()))
+  .catch((e) => {
+    console.error(e);
+    process.exitCode = 1;
+  });

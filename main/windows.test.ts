@@ -57,6 +57,7 @@ describe('window table', () => {
     const pic = t.wm.openPictureWindow([]);
     pic.setSize(100, 100);
     expect(pic.getSize()).toEqual([500, 350]);
+    expect(t.wm.presentSettingWindow().options).toMatchObject({ minWidth: 680 });
   });
 
   it('the first window: 450 x 610, fixed width, background, shown at once', () => {

@@ -400,7 +400,7 @@ export class WindowManager {
   }
 
   presentSettingWindow() {
-    return this.present('settings', 'system-setting', { width: 690, height: 500, title: '系统设置', backgroundColor: '#f6f8fb', maximizable: false, transparent: true, resizable: false });
+    return this.present('settings', 'system-setting', { width: 690, height: 500, minWidth: 680, title: '系统设置', backgroundColor: '#f6f8fb', maximizable: false, transparent: true, resizable: false });
   }
   presentInitializeWindow() {
     return this.present(

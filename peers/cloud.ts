@@ -61,6 +61,8 @@ export interface CloudHandle {
   devices: Map<string, CloudDevice>;
   sms: SentSms[];
   feedbacks: Record<string, unknown>[];
+  /** What firmware/latest answers (a numeric `versionNo`); tests change it at any time. */
+  firmware: Record<string, unknown>;
   addUser(u: CloudUserInit): CloudUser;
   userByPhone(phone: string): CloudUser | undefined;
   addDevice(d: CloudDevice): void;
@@ -268,7 +270,8 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
       if (b[k] !== undefined) (u as any)[k] = b[k];
     }
     u.versionNo += 1;
-    return ok(null);
+    // The updated record, as the client stores it.
+    return ok({ userVO: { ...u } });
   }));
   route('POST', `${U}/head/upload`, withUser((req, u) => {
     if (!String(req.headers['content-type'] ?? '').startsWith('multipart/form-data') || !req.body.length) return fail(4003, '缺少图片');
@@ -337,7 +340,8 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
     return ok(null);
   });
   route('POST', `${D}/softVer/latest`, () => ok(opts.softVersion ?? { verNo: 1457, verName: '2.3.0', pkgUrl: `${handle.url}/download/xinglanpan-2.3.0` }));
-  route('POST', `${D}/firmware/latest`, (req) => ok({ versionNo: 'V1.2.0', model: body(req).model ?? '', ...(opts.firmware ?? {}) }));
+  const firmware: Record<string, unknown> = { versionNo: 10200, ...(opts.firmware ?? {}) };
+  route('POST', `${D}/firmware/latest`, (req) => ok({ model: body(req).model ?? '', ...firmware }));
 
   const server = await startPeerServer({ host, port: opts.port ?? 0, faults, routes, requests, sessionExpiredCode: 9902 });
   const handle: CloudHandle = {
@@ -349,6 +353,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
     devices,
     sms,
     feedbacks,
+    firmware,
     addUser,
     userByPhone,
     addDevice: (d) => { devices.set(d.sn, { ...d }); },
