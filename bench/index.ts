@@ -11,6 +11,7 @@ import readline from 'node:readline';
 import { homeStartBench } from './home';
 import { pageFigures } from './pages';
 import { folderScrollBench } from './folder';
+import { tasklistFigures } from './tasklist';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const GiB = 1073741824;
@@ -235,6 +236,7 @@ async function main(): Promise<void> {
     memLine(`upload-${smallCount}x4KiB-memory`, engMany.maxRssKb, loopMany.maxRssKb, 'engine', 'loop');
 
     await pageFigures(rounds);
+    await tasklistFigures(rounds);
   } finally {
     await nasProc.stop();
     await fsp.rm(dir, { recursive: true, force: true });

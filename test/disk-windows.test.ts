@@ -18,6 +18,8 @@ beforeAll(async () => {
   home = await waitHome(w.client);
   homePage = await w.client.page(home);
   await appReady(homePage);
+  // the frame has started (and done its start-up clearing) before a test opens windows from it
+  await homePage.locator('.sider-menu').waitFor();
 }, 120_000);
 afterAll(async () => w?.close());
 
