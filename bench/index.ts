@@ -10,6 +10,8 @@ import { fileURLToPath } from 'node:url';
 import readline from 'node:readline';
 import { homeStartBench } from './home';
 import { pageFigures } from './pages';
+import { folderScrollBench } from './folder';
+import { tasklistFigures } from './tasklist';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const GiB = 1073741824;
@@ -234,12 +236,15 @@ async function main(): Promise<void> {
     memLine(`upload-${smallCount}x4KiB-memory`, engMany.maxRssKb, loopMany.maxRssKb, 'engine', 'loop');
 
     await pageFigures(rounds);
+    await tasklistFigures(rounds);
   } finally {
     await nasProc.stop();
     await fsp.rm(dir, { recursive: true, force: true });
   }
   // the home window's start, in a headless client against the peers of the login tests
   console.log(await homeStartBench());
+  // the folder browser scrolled through a 10,000-entry folder in the home window
+  console.log(await folderScrollBench());
 }
 
 main()
