@@ -151,6 +151,18 @@ describe(`storage root (${PLATFORM})`, () => {
     expect(win.kind).toBe('properties');
   });
 
+  it('a search keyword opens the whole-NAS search of the folder browser', async () => {
+    await toStorageRoot(page);
+    const field = page.locator('[data-page="storage"] .main-header-view__top-search input');
+    await field.click();
+    await field.fill('报告');
+    await field.press('Enter');
+    await waitFor(async () => (await route(page)).name === 'main-resource-view', 'search in the folder browser');
+    expect((await route(page)).query).toMatchObject({ path: '', uuid: '', keyword: '报告' });
+    const stack = await storeGetter<{ name: string }[]>(page, 'Router/showRoutes');
+    expect(stack.at(-1)!.name).toBe('"报告"的搜索结果');
+  });
+
   it('safe eject: busy gives the reminder, a dropped request is no success, 200 removes the drive', async () => {
     await toStorageRoot(page);
     w.nas.services.busyDisks.add('sdd');
