@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import readline from 'node:readline';
 import { homeStartBench } from './home';
 import { pageFigures } from './pages';
+import { tasklistFigures } from './tasklist';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const GiB = 1073741824;
@@ -234,6 +235,7 @@ async function main(): Promise<void> {
     memLine(`upload-${smallCount}x4KiB-memory`, engMany.maxRssKb, loopMany.maxRssKb, 'engine', 'loop');
 
     await pageFigures(rounds);
+    await tasklistFigures(rounds);
   } finally {
     await nasProc.stop();
     await fsp.rm(dir, { recursive: true, force: true });
