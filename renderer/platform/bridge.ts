@@ -97,14 +97,7 @@ export function bridgeFiles({ host }: BridgeClient, sep: FileAccess['sep']): Fil
     rename: (a, b) => host.files.rename(a, b),
     renameNoReplace: (a, b) => host.files.renameNoReplace(a, b),
     readText: (p, max) => host.files.readText(p, max),
-    readBytes: async (p, max) => {
-      // Crosses the bridge as base64 text.
-      const b64 = String(await host.files.readBytes(p, max));
-      const bin = atob(b64);
-      const out = new Uint8Array(bin.length);
-      for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-      return out;
-    },
+    readBytes: (p, max) => host.files.readBytes(p, max),
     writeText: (p, t) => host.files.writeText(p, t),
     appendText: (p, t) => host.files.appendText(p, t),
   };

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform, type Platform } from '../../platform';
 import { NasTaskList, NetworkErrorText, resetPollSlots, type NasAnswer, type NasListEnv } from './nasTaskList';
 
-type Pending = { page: number; resolve: (a: NasAnswer) => void; reject: (e: unknown) => void };
+type Pending = { page: number; resolve: (a: NasAnswer<{ total?: unknown; list?: unknown }>) => void; reject: (e: unknown) => void };
 
 function world(kind: 'remote' | 'offline') {
   const reads: Pending[] = [];

@@ -1,5 +1,5 @@
 // The new-download form: what the save field shows, and how a source becomes the form the NAS takes.
-import { MAX_BYTES_READ } from '../../../shared/platform/types';
+import { MAX_BYTES_READ } from '../../platform';
 
 /** The `type` field of a new download. */
 export enum DownloadSource {
