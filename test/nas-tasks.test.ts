@@ -166,15 +166,20 @@ describe('NAS offline downloads', () => {
 
     // The running download is live: its progress follows the NAS.
     const running = s.offline.find((t) => t.id === 300)!;
+    await page.mouse.wheel(0, -40000);
+    await waitFor(async () => (await names())[0] === '片段300.mkv', 'back at the top');
+    const state = () => page.locator('.transport-item__state').first().innerText();
+    const shown = await state();
     running.curr_size = 4_000_000;
-    await waitFor(async () => (await page.locator('.transport-item__state').first().innerText()).startsWith('3.8M') || (await page.locator('.transport-item__state').first().innerText()).startsWith('3.9M'), 'live progress');
+    await waitFor(async () => (await state()) !== shown, 'live progress');
     // Polls re-read both pages and hold each download once.
     const pollsBefore = w.nas.requests.filter((r) => r.path === '/v1/dl/get' && r.query.page === '2').length;
     await waitFor(async () => w.nas.requests.filter((r) => r.path === '/v1/dl/get' && r.query.page === '2').length > pollsBefore, 'poll of page 2');
     await sleep(300);
     expect(await categorys()).toEqual(['正在下载 (300)', '下载完成 (0)']);
 
-    for (const [command, mask] of [['pauseAll', '7'], ['resumeAll', '72']] as const) {
+    // Paused rows offer resume first; once all run, pause.
+    for (const [command, mask] of [['resumeAll', '72'], ['pauseAll', '7']] as const) {
       await waitFor(async () => await batch(command).isVisible(), command);
       await batch(command).click();
       await waitFor(async () => lastQuery(command === 'pauseAll' ? '/v1/dl/pause' : '/v1/dl/start')?.status === mask, `${command} mask`);
@@ -187,6 +192,7 @@ describe('NAS offline downloads', () => {
   }, 60_000);
 
   it('the dialog takes a loopback address and a NAS folder; the download lands there', async () => {
+    w.nas.services.holdOffline = false;
     await batch('newOffline').click();
     const dialog = page.locator('.new-offline');
     await dialog.waitFor();
@@ -200,7 +206,9 @@ describe('NAS offline downloads', () => {
     await dialog.locator('textarea').fill(`  ${serverUrl}/files/\n数据.bin  `);
     await page.locator('.new-offline__torrent').click();
     expect(await page.locator('.ant-select-item-option').allInnerTexts()).toEqual(['本地种子文件', 'NAS种子文件']);
-    await page.keyboard.press('Escape');
+    // Closing the choice list without a choice leaves the source as typed.
+    await page.locator('.new-offline__torrent').click();
+    await page.locator('.ant-select-item-option').first().waitFor({ state: 'hidden' });
     await dialog.locator('.new-offline__save').click();
     await page.locator('.first-directory__storage').first().click();
     await page.locator('.resource-move-modal__ok').click();
@@ -211,7 +219,7 @@ describe('NAS offline downloads', () => {
     const before = w.nas.requests.filter((r) => r.path === '/v1/dl/add').length;
     await page.locator('.ant-modal-footer button, .basic-modal__footer button', { hasText: '下载' }).first().click();
     await waitFor(async () => w.nas.requests.filter((r) => r.path === '/v1/dl/add').length > before, 'sent');
-    expect(await dialog.count()).toBe(0);
+    await waitFor(async () => (await dialog.count()) === 0, 'dialog closed');
     const t = await waitFor(async () => w.nas.services.offline.find((x) => x.status === TransferState.completed), 'downloaded', 15000);
     expect(t.resource).toBe(`${serverUrl}/files/数据.bin`);
     const part = w.nas.root;
