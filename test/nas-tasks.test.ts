@@ -76,6 +76,7 @@ describe('NAS file operations', () => {
     await waitFor(async () => (await names()).length === 1, 'one running row');
     expect(await names()).toEqual(['移动文件：0/3']);
     expect(await categorys()).toEqual(['正在进行 (1)', '操作完成 (1)']);
+    await sleep(600);
     await page.screenshot({ path: '/tmp/remote-list.png' });
 
     await s.stepTasks(400_000, 2_000_000);
@@ -154,6 +155,7 @@ describe('NAS offline downloads', () => {
     await waitFor(async () => (await page.locator('.main-bottom-view__count').innerText()) === '300', 'total');
     // The newest is listed first (order 1) and runs: it stands on page 1.
     await waitFor(async () => (await names())[0] === '片段300.mkv', 'running first');
+    await sleep(600);
     await page.screenshot({ path: '/tmp/offline-list.png' });
     expect(lastQuery('/v1/dl/get')).toMatchObject({ page: '1', size: '256', order: '1' });
     // Scrolling to the end asks for page 2.
