@@ -6,7 +6,9 @@ import { spawn } from 'node:child_process';
 import type { BrowserContext, CDPSession, Page, Route, Frame } from 'playwright-core';
 import { readSettings, logFolder, downloadsFolder, type ShellSettings } from './settings';
 import { launchChromium } from './chromium';
+import { guardConsole } from './log';
 import { APP_ORIGIN, appUrl, isAppUrl, serveApp } from './protocol';
+import { API_ANSWER_LIMIT, AnswerTooLargeError, fetchLimited } from './fetch-limit';
 import { IpcMain } from './ipc-main';
 import { BrowserWindow, WebViewContents, type WindowHost, type WindowOptions } from './window';
 import { Menu, Tray, DialogModel } from './models';
@@ -59,9 +61,12 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
   private readyPromise?: Promise<void>;
   private heartbeat?: NodeJS.Timeout;
   unresponsiveAfterMs = 3000;
+  /** The largest answer an app page's call may get. */
+  answerLimit = API_ANSWER_LIMIT;
 
   constructor(settings: ShellSettings = readSettings()) {
     super();
+    guardConsole();
     this.settings = settings;
     this.ipcMain = new IpcMain((e) => this.emit('uncaught', e));
     const builtin: HostModules = createBuiltinModules(this);
@@ -118,8 +123,8 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
     return this.readyPromise;
   }
 
-  private async start(): Promise<void> {
-    this.secretKey = loadSecretKey(this.settings.userData);
+  private async start(again = false): Promise<void> {
+    this.secretKey ??= loadSecretKey(this.settings.userData);
     const ctx = await launchChromium(this.settings);
     this.context = ctx;
     // The session's cookies are the browser's own; their values never leave it.
@@ -136,9 +141,11 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
     await ctx.route('**/*', (route) => this.onRoute(route));
     await ctx.exposeBinding('__korvenCall', (source, payload: unknown) => this.onBinding(source.page, source.frame, payload));
     await this.ui.start(ctx);
+    // A browser that went away is no quit of the user's: it is reported and started again.
     ctx.on('close', () => {
+      if (this.context !== ctx) return;
       this.contextClosed = true;
-      if (!this.quitting) void this.quit();
+      if (!this.quitting) void this.recoverBrowser();
     });
     const first = ctx.pages()[0] ?? (await ctx.newPage());
     const browser = ctx.browser();
@@ -157,9 +164,53 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
     }
     // The start page is not a window of ours.
     if (browser) await first.close().catch(() => undefined);
+    if (this.heartbeat) clearInterval(this.heartbeat);
     this.heartbeat = setInterval(() => this.checkResponsive(), 1000);
     this.heartbeat.unref();
-    this.emit('ready');
+    if (!again) this.emit('ready');
+  }
+
+  private recovering?: Promise<void>;
+  /** Times the browser was lost and started again. */
+  browserRestarts = 0;
+
+  private recoverBrowser(): Promise<void> {
+    this.recovering ??= (async () => {
+      this.emit('browser-lost');
+      this.log('browser connection lost; starting it again');
+      this.context = undefined;
+      this.contextClosed = false;
+      this.byPage.clear();
+      this.pendingTargets.clear();
+      this.createLock = Promise.resolve();
+      for (let attempt = 1; ; attempt++) {
+        try {
+          this.readyPromise = this.start(true);
+          await this.readyPromise;
+          break;
+        } catch (e) {
+          this.log('browser start failed', e);
+          if (attempt >= 3) {
+            this.readyPromise = undefined;
+            this.emit('uncaught', e);
+            return;
+          }
+          await new Promise((r) => setTimeout(r, 500 * attempt));
+        }
+      }
+      this.browserRestarts++;
+      for (const w of this.getAllWindows()) await w.reattach().catch((e) => this.log('window reattach failed', e));
+      this.emit('browser-restored');
+    })().finally(() => {
+      this.recovering = undefined;
+    });
+    return this.recovering;
+  }
+
+  /** Pages also close when the browser is lost; their windows then wait for the new browser. */
+  browserLost(): boolean {
+    if (this.quitting) return false;
+    return this.recovering !== undefined || this.contextClosed || this.context?.browser()?.isConnected() === false;
   }
 
   private async adoptPage(p: Page): Promise<void> {
@@ -271,6 +322,10 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
     return `(() => {
       if (location.origin !== ${JSON.stringify(APP_ORIGIN)}) return;
       if (window.top !== window && !${allowSub}) return;
+      // Every frame above must be ours as well: an app frame inside a foreign one gets nothing.
+      const up = location.ancestorOrigins;
+      if (!up) { if (window.top !== window) return; }
+      else for (let i = 0; i < up.length; i++) if (up[i] !== ${JSON.stringify(APP_ORIGIN)}) return;
       Object.defineProperty(window, '__KORVEN_INIT__', { value: Object.freeze(${JSON.stringify(init)}), configurable: false });
     })();`;
   }
@@ -355,6 +410,10 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
       if (isAppUrl(url)) {
         const u = new URL(url);
         if (u.pathname === SYNC_PATH) return await this.onSync(route);
+        // App files are for app pages only: a foreign origin gets no answer it could read (an answer
+        // fulfilled here would carry the interception's allowing headers for the caller's origin).
+        const caller = req.headers()['origin'];
+        if (caller !== undefined && caller !== APP_ORIGIN) return await route.abort('accessdenied');
         if (req.method() !== 'GET' && req.method() !== 'HEAD') return await route.fulfill({ status: 405, body: '' });
         const r = await serveApp(this.settings.appDir, url, (e) => console.error('Failed to register app protocol', e));
         const headers: Record<string, string> = { 'cache-control': 'no-store' };
@@ -391,15 +450,21 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
           try {
             // The page's own time-out governs (a NAS delete may take a minute); the layer's is only a
             // far ceiling so that an answer that never comes does not hold a connection for ever.
-            res = await route.fetch({ maxRedirects: 5, timeout: APP_CALL_CEILING_MS });
-          } catch {
+            res = await fetchLimited(
+              { url, method: req.method(), headers: await req.allHeaders(), body: req.postDataBuffer() },
+              this.answerLimit,
+              APP_CALL_CEILING_MS,
+            );
+          } catch (e) {
+            // Too large or unreachable: the page sees a failed request, as for a network error.
+            if (e instanceof AnswerTooLargeError) this.log('answer refused:', e.message);
             return await route.abort('connectionrefused');
           }
-          const headers = { ...res.headers() };
+          const headers = { ...res.headers };
           headers['access-control-allow-origin'] = APP_ORIGIN;
           headers['access-control-allow-credentials'] = 'true';
           headers['access-control-expose-headers'] = '*';
-          return await route.fulfill({ response: res, headers });
+          return await route.fulfill({ status: res.status, headers, body: res.body });
         }
       }
       await route.fallback();

@@ -63,7 +63,9 @@ export async function launchChromium(s: ShellSettings, hooks: LaunchHooks = {}):
   const exe = findChromium(s.chromium);
   if (!exe) throw new ChromiumMissingError();
   const profile = path.join(s.userData, 'chromium-profile');
-  fs.mkdirSync(profile, { recursive: true });
+  privateFolder(s.userData);
+  privateFolder(profile);
+  blockSessionRestore(profile);
   const deadline = Date.now() + PROFILE_WAIT_MS;
   for (;;) {
     try {
@@ -85,6 +87,33 @@ export async function launchChromium(s: ShellSettings, hooks: LaunchHooks = {}):
       await new Promise((r) => setTimeout(r, 250));
     }
   }
+}
+
+/** A folder only this user can enter, made if need be. */
+export function privateFolder(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (process.platform !== 'win32') fs.chmodSync(dir, 0o700);
+}
+
+/**
+ * Chromium keeps the open pages, with the values typed into their forms, in the profile's session
+ * files for restoring after a crash. The client restores nothing that way: an empty file stands where
+ * that folder would be, so nothing can be written there, and what an older run left is removed.
+ */
+export function blockSessionRestore(profile: string): void {
+  const dir = path.join(profile, 'Default');
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  for (const name of ['Sessions', 'Current Session', 'Current Tabs', 'Last Session', 'Last Tabs']) {
+    const p = path.join(dir, name);
+    try {
+      const st = fs.lstatSync(p);
+      if (name === 'Sessions' && st.isFile() && st.size === 0) continue;
+      fs.rmSync(p, { recursive: true, force: true });
+    } catch {
+      /* not there */
+    }
+  }
+  fs.writeFileSync(path.join(dir, 'Sessions'), '', { mode: 0o400 });
 }
 
 /** Longer than a quitting client waits for its browser to close. */

@@ -24,19 +24,49 @@ export interface FileLogger {
   appendLine(line: string): void;
 }
 
+const closedStreams = new WeakSet<NodeJS.WriteStream>();
+
+/**
+ * Once the program that started the client is gone its output is closed: a failed write there is
+ * dropped, never raised (raising it would log it, echo it and fail again, without end).
+ */
+export function guardConsole(streams: NodeJS.WriteStream[] = [process.stdout, process.stderr]): void {
+  for (const s of streams) {
+    if ((s as { __korvenGuard?: boolean }).__korvenGuard) continue;
+    (s as { __korvenGuard?: boolean }).__korvenGuard = true;
+    s.on('error', () => closedStreams.add(s));
+  }
+}
+
+function echo(stream: NodeJS.WriteStream, text: string): void {
+  if (closedStreams.has(stream) || stream.destroyed || !stream.writable) return;
+  try {
+    stream.write(text);
+  } catch {
+    closedStreams.add(stream);
+  }
+}
+
 /** Default rotation size of the main-process log. */
 export const DEFAULT_MAX_LOG_SIZE = 1048576;
 
 /** Appends synchronously so nothing is lost when the process ends right after a line. */
 export function createFileLogger(file: string, opts: { maxSize?: number; console?: boolean } = {}): FileLogger {
+  guardConsole();
   const maxSize = opts.maxSize ?? DEFAULT_MAX_LOG_SIZE;
   const toConsole = opts.console ?? true;
   let dirReady = false;
   const write = (line: string) => {
     try {
       if (!dirReady) {
-        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
         dirReady = true;
+        // Logs of an older run may have been made readable to others.
+        try {
+          if (process.platform !== 'win32') fs.chmodSync(file, 0o600);
+        } catch {
+          /* no file yet */
+        }
       }
       try {
         if (fs.statSync(file).size > maxSize) {
@@ -47,7 +77,7 @@ export function createFileLogger(file: string, opts: { maxSize?: number; console
       } catch {
         /* no file yet */
       }
-      fs.appendFileSync(file, line + '\n');
+      fs.appendFileSync(file, line + '\n', { mode: 0o600 });
     } catch {
       // Logging never fails the caller.
     }
@@ -55,7 +85,7 @@ export function createFileLogger(file: string, opts: { maxSize?: number; console
   const at = (level: LogLevel) => (...a: unknown[]) => {
     const text = a.map(textOf).join(' ');
     write(formatLogLine(new Date(), level, text));
-    if (toConsole) (level === 'error' ? console.error : level === 'warn' ? console.warn : console.log)(`[${level}] ${text}`);
+    if (toConsole) echo(level === 'error' || level === 'warn' ? process.stderr : process.stdout, `[${level}] ${text}\n`);
   };
   return {
     file,
@@ -64,5 +94,19 @@ export function createFileLogger(file: string, opts: { maxSize?: number; console
     info: at('info'),
     debug: at('debug'),
     appendLine: write,
+  };
+}
+
+/**
+ * Counts escaped errors by their text: the first of each is for reporting; repeats only count, with a
+ * line at 10, 100, 1000, … so that a failure in a loop neither floods the log nor piles up boxes.
+ */
+export function repeatCounter(limit = 500) {
+  const seen = new Map<string, number>();
+  return (text: string): { first: boolean; count: number; note: boolean } => {
+    const count = (seen.get(text) ?? 0) + 1;
+    if (count === 1 && seen.size >= limit) seen.clear();
+    seen.set(text, count);
+    return { first: count === 1, count, note: count > 1 && /^10+$/.test(String(count)) };
   };
 }

@@ -95,11 +95,14 @@ export interface MessageBoxRequest {
   options: Record<string, unknown>;
 }
 
+/** Kept error boxes; the oldest go first. */
+const MAX_ERROR_BOXES = 50;
+
 /** Dialogs wait for an answer given by a person at a display, or by a test. */
 export class DialogModel extends EventEmitter {
   private next = 1;
   readonly pending = new Map<number, { req: MessageBoxRequest; resolve: (v: unknown) => void }>();
-  readonly errorBoxes: { title: string; content: string }[] = [];
+  readonly errorBoxes: { title: string; content: string; count?: number }[] = [];
   ask(kind: MessageBoxRequest['kind'], win: BrowserWindow | null, options: Record<string, unknown>): Promise<unknown> {
     const req: MessageBoxRequest = { id: this.next++, kind, window: win?.id ?? null, options };
     return new Promise((resolve) => {
@@ -111,6 +114,13 @@ export class DialogModel extends EventEmitter {
     return this.ask('message', win, options) as Promise<{ response: number }>;
   }
   showErrorBox(title: string, content: string): void {
+    // The same error again is counted on its box: a loop of one failure must not pile up boxes.
+    const same = this.errorBoxes.find((b) => b.title === title && b.content === content);
+    if (same) {
+      same.count = (same.count ?? 1) + 1;
+      return;
+    }
+    if (this.errorBoxes.length >= MAX_ERROR_BOXES) this.errorBoxes.shift();
     this.errorBoxes.push({ title, content });
     this.emit('error-box', { title, content });
   }

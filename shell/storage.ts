@@ -17,7 +17,7 @@ export function loadSecretKey(userData: string): Buffer {
   } catch {
     /* first start */
   }
-  fs.mkdirSync(userData, { recursive: true });
+  fs.mkdirSync(userData, { recursive: true, mode: 0o700 });
   const key = crypto.randomBytes(32);
   const tmp = `${file}.${process.pid}.tmp`;
   fs.writeFileSync(tmp, key, { mode: 0o600 });

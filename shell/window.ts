@@ -92,6 +92,8 @@ export interface WindowHost {
   alive?(): boolean;
   /** Opens the developer tools of a window's page. */
   openDevTools?(win: BrowserWindow): void;
+  /** True while a lost browser is started again: its windows wait for new pages. */
+  browserLost?(): boolean;
 }
 
 export class WebContents extends EventEmitter implements MainSender {
@@ -271,6 +273,7 @@ export class BrowserWindow extends EventEmitter {
   private async frameClosed(): Promise<void> {
     await new Promise((r) => setTimeout(r, 30));
     if (this.destroyed) return;
+    if (this.host.browserLost?.()) return;
     if (this.host.alive && !this.host.alive()) return this.finishDestroy();
     let prevented = false;
     this.emit('close', { preventDefault: () => (prevented = true) });
@@ -283,6 +286,11 @@ export class BrowserWindow extends EventEmitter {
    * A crashed or hung page cannot be reloaded in place: the window gets a new page at the same
    * bounds and address, and the old one is closed.
    */
+  /** A new page after the browser was lost and started again. */
+  reattach(): Promise<void> {
+    return this.replacePage();
+  }
+
   private async replacePage(): Promise<void> {
     const old = this.page;
     const next = await this.host.attach(this);
