@@ -81,7 +81,8 @@ module.exports = {
       comment: 'Import loops make start-up order matter and layers meaningless.',
       severity: 'error',
       from: {},
-      to: { circular: true },
+      // A lazily loaded page (the route table's import()) closes no loop: it runs only after start-up.
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['dynamic-import'] } },
     },
     {
       name: 'no-circular-folders',

@@ -8,7 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import readline from 'node:readline';
+import { homeStartBench } from './home';
 import { pageFigures } from './pages';
+import { tasklistFigures } from './tasklist';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const GiB = 1073741824;
@@ -233,13 +235,18 @@ async function main(): Promise<void> {
     memLine(`upload-${smallCount}x4KiB-memory`, engMany.maxRssKb, loopMany.maxRssKb, 'engine', 'loop');
 
     await pageFigures(rounds);
+    await tasklistFigures(rounds);
   } finally {
     await nasProc.stop();
     await fsp.rm(dir, { recursive: true, force: true });
   }
+  // the home window's start, in a headless client against the peers of the login tests
+  console.log(await homeStartBench());
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+main()
+  .then(() => import('./settings-open').then((m) => m.benchSettingsOpen()))
+  .catch((e) => {
+    console.error(e);
+    process.exitCode = 1;
+  });

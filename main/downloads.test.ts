@@ -112,35 +112,29 @@ describe('installer downloads of the update window', () => {
   };
   afterEach(() => vi.unstubAllEnvs());
 
-  it('reports progress as a fraction to the update window and saves to the downloads folder', async () => {
+  it('a download of the update window is cancelled, logged, and nothing is opened', async () => {
     t = createTestMain('win32');
     downloadsHere();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    // An older file of that name stays unopened too.
+    const old = path.join(t.app.getPath('downloads'), 'setup.exe');
+    fs.writeFileSync(old, 'old');
     const update = t.wm.presentUpdateSoftWindow();
     t.downloads.init();
-    const item = t.app.session.download(`${base}/x?name=setup.exe`, update.webContents);
-    await new Promise((r) => item.on('done', r));
-    const file = path.join(t.app.getPath('downloads'), 'setup.exe');
-    await vi.waitFor(() => expect(fs.existsSync(file)).toBe(true));
-    const percents = t.app.sentTo(update, 'percent').map((a) => a[0] as number);
-    expect(percents.length).toBeGreaterThan(0);
-    expect(percents.at(-1)).toBe(1);
-    expect(percents.every((p, i) => p > 0 && p <= 1 && (i === 0 || p >= percents[i - 1]))).toBe(true);
-  });
-
-  it('an installer already there is opened instead, and the update window closes 2000 ms later', async () => {
-    t = createTestMain('win32');
-    downloadsHere();
-    const file = path.join(t.app.getPath('downloads'), 'setup.exe');
-    fs.writeFileSync(file, 'old');
-    const update = t.wm.presentUpdateSoftWindow();
-    t.downloads.init();
-    const item = t.app.session.download(`${base}/x?name=setup.exe`, update.webContents);
-    expect(await new Promise((r) => item.on('done', (_e, s) => r(s)))).toBe('cancelled');
-    expect(fs.readFileSync(file, 'utf8')).toBe('old');
-    await vi.waitFor(() => expect(t.app.opened).toEqual([{ kind: 'path', target: file }]));
+    const warn = vi.spyOn(t.ctx.log, 'warn');
+    for (const name of ['setup.exe', 'other.exe']) {
+      const item = t.app.session.download(`${base}/x?name=${name}`, update.webContents);
+      expect(await new Promise((r) => item.on('done', (_e, s) => r(s)))).toBe('cancelled');
+    }
+    await new Promise((r) => setTimeout(r, 50));
+    expect(t.app.opened).toEqual([]);
+    expect(t.app.sentTo(update, 'percent')).toEqual([]);
+    expect(fs.readFileSync(old, 'utf8')).toBe('old');
+    expect(fs.existsSync(path.join(t.app.getPath('downloads'), 'other.exe'))).toBe(false);
+    expect(warn.mock.calls.map((c) => c[0])).toEqual([
+      'download of the update window cancelled: setup.exe',
+      'download of the update window cancelled: other.exe',
+    ]);
     expect(update.isDestroyed()).toBe(false);
-    await vi.waitFor(() => expect(update.isDestroyed()).toBe(true), { timeout: 3000 });
   });
 });
 

@@ -1,9 +1,8 @@
-// Downloads of the shared session: quick-open files and the client installer.
+// Downloads of the shared session: quick-open files; the update window's are refused.
 import fs from 'node:fs';
 import path from 'node:path';
 import { plainName, type DownloadItem } from '../shell/downloads';
 import type { WebContents } from '../shell/window';
-import { Channel } from '../shared/ipc/index';
 import type { MainContext } from './context';
 import type { WindowManager } from './windows';
 
@@ -23,38 +22,18 @@ export class DownloadHandler {
 
   private handle(item: DownloadItem, from: WebContents | null): void {
     const update = this.wm.get('update');
-    if (update && from && from.win === update) this.installer(item);
+    if (update && from && from.win === update) this.refuseInstaller(item);
     else this.quickOpen(item);
   }
 
-  private installer(item: DownloadItem): void {
-    const target = path.join(this.ctx.app.getPath('downloads'), plainName(item.getFilename()));
-    const failBox = () => this.ctx.app.dialog.showErrorBox('下载失败', '请上官网下载最新版');
-    if (fs.existsSync(target)) {
-      item.cancel();
-      void this.ctx.app.openPath(target).then((err) => err && failBox());
-      setTimeout(() => this.wm.get('update')?.close(), 2000);
-      return;
-    }
-    item.setSavePath(target);
-    let opened = false;
-    item.on('updated', (_e, state) => {
-      if (state === 'interrupted') console.log('Download is interrupted but can be resumed');
-      else if (state === 'progressing') {
-        if (item.isPaused()) console.log('Download is paused');
-        else {
-          const win = this.wm.get('update');
-          if (!win) return;
-          console.log(`Received bytes: ${item.getReceivedBytes()}, ${item.getTotalBytes()}`);
-          const total = item.getTotalBytes();
-          win.webContents.send(Channel.percent, total ? item.getReceivedBytes() / total : 0);
-          if (!opened && total && item.getReceivedBytes() === total) {
-            opened = true;
-            setTimeout(() => void this.ctx.app.openPath(item.getSavePath()).then((err) => err && failBox()), 6000);
-          }
-        }
-      }
-    });
+  /**
+   * The client installs no update itself: a downloaded installer would run unchecked, and the
+   * update record carries nothing to check it by. Such a download is cancelled and nothing is
+   * opened, not even an older file of its name; "立即升级" leads to the download page instead.
+   */
+  private refuseInstaller(item: DownloadItem): void {
+    item.cancel();
+    this.ctx.log.warn('download of the update window cancelled: ' + plainName(item.getFilename()));
   }
 
   private quickOpen(item: DownloadItem): void {

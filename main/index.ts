@@ -3,7 +3,7 @@ import path from 'node:path';
 import { ShellApp } from '../shell/app';
 import { readSettings, logFolder } from '../shell/settings';
 import { ChromiumMissingError } from '../shell/chromium';
-import { createFileLogger } from '../shell/log';
+import { createFileLogger, repeatCounter } from '../shell/log';
 import { MAIN_LOG_FILE } from '../shared/logFormat';
 import { Channel } from '../shared/ipc/index';
 import { WindowManager } from './windows';
@@ -32,13 +32,19 @@ const downloads = new DownloadHandler(ctx, wm);
 const crash = new CrashReporter({ collector: settings.crashCollector, email: settings.crashEmail }, mainLogger);
 
 // Escaped errors: reported, shown with their stack, and the process goes on.
+const repeats = repeatCounter();
 const escaped = (err: unknown) => {
+  const text = err instanceof Error ? err.stack ?? err.message : String(err);
+  const seen = repeats(text);
+  if (seen.note) mainLogger.warn(`escaped error repeated ${seen.count} times: ${text.split('\n')[0]}`);
+  if (!seen.first) return;
   crash.capture(err);
-  app.dialog.showErrorBox('KORVEN-NAS', err instanceof Error ? err.stack ?? err.message : String(err));
+  app.dialog.showErrorBox('KORVEN-NAS', text);
 };
 process.on('uncaughtException', escaped);
 process.on('unhandledRejection', escaped);
 app.on('uncaught', escaped);
+app.on('browser-lost', () => mainLogger.error('browser connection lost; starting it again'));
 
 function createFirstWindow() {
   crash.init();

@@ -57,6 +57,7 @@ describe('window table', () => {
     const pic = t.wm.openPictureWindow([]);
     pic.setSize(100, 100);
     expect(pic.getSize()).toEqual([500, 350]);
+    expect(t.wm.presentSettingWindow().options).toMatchObject({ minWidth: 680 });
   });
 
   it('the first window: 450 x 610, fixed width, background, shown at once', () => {
@@ -320,7 +321,7 @@ describe('data windows and "win-data"', () => {
 });
 
 describe('other openers', () => {
-  it('initialise closes the settings window when it shows and reloads home when it closes', () => {
+  it('initialise closes the settings window when it shows and reloads home when it closes', async () => {
     t = createTestMain('win32');
     const home = t.wm.presentHomeWindow();
     t.load(home);
@@ -329,8 +330,45 @@ describe('other openers', () => {
     expect(init.getParentWindow()).toBe(home.id);
     init.emit('ready-to-show');
     expect(settings.isDestroyed()).toBe(true);
+    const written: string[] = [];
+    home.evaluate = async <T,>(fn: string) => (written.push(fn), undefined as T);
     init.close();
+    // "initializing" is written through home first, then home is reloaded.
+    await vi.waitFor(() => expect(t.app.reloads).toEqual([home.id]));
+    expect(written).toEqual([`localStorage.setItem("initializing", 'false')`]);
+  });
+
+  it('a crashed initialisation page takes its window away: the key is cleared and home reloaded', async () => {
+    t = createTestMain('win32');
+    const home = t.wm.presentHomeWindow();
+    t.load(home);
+    const written: string[] = [];
+    home.evaluate = async <T,>(fn: string) => (written.push(fn), undefined as T);
+    const init = t.wm.presentInitializeWindow();
+    t.load(init);
+    init.webContents.emit('render-process-gone', {}, { reason: 'crashed', exitCode: 0 });
+    expect(init.isDestroyed()).toBe(true);
+    await vi.waitFor(() => expect(t.app.reloads).toEqual([home.id]));
+    expect(written).toHaveLength(1);
+  });
+
+  it('a home page that does not answer is waited for one second, and a value left by a crash is cleared at start', async () => {
+    vi.useFakeTimers();
+    t = createTestMain('win32');
+    const home = t.wm.presentHomeWindow();
+    t.load(home);
+    const init = t.wm.presentInitializeWindow();
+    init.close();
+    expect(t.app.reloads).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(t.app.reloads).toEqual([home.id]);
+    vi.useRealTimers();
+    const first = t.wm.createFirstWindow();
+    const written: string[] = [];
+    first.evaluate = async <T,>(fn: string) => (written.push(fn), undefined as T);
+    first.webContents.emit('did-finish-load');
+    first.webContents.emit('did-finish-load');
+    expect(written.filter((w) => w.includes('initializing'))).toEqual([`localStorage.setItem("initializing", 'false')`]);
   });
 
   it('update shows at once and closes the about window', () => {

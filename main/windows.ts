@@ -11,6 +11,8 @@ export type WindowKind =
   | 'version' | 'forgot-password' | 'firmware-update' | 'cannot-open' | 'music' | 'picture' | 'text' | 'properties';
 
 export const APP_INDEX = 'app://./index.html';
+/** The pages' storage key that pauses the home window's storage poll. */
+const INITIALIZING_KEY = 'initializing';
 export const checkRouter = (route: string) => `${APP_INDEX}#/${route}`;
 
 export interface FactoryOptions extends WindowOptions {
@@ -247,6 +249,8 @@ export class WindowManager {
     this.track('first', win);
     this.devTools(win);
     void this.ctx.app.load(win, APP_INDEX);
+    // A value left by a crash or a killed client would pause the home window's storage poll for good.
+    win.webContents.once('did-finish-load', () => void this.clearInitializing(win));
     win.webContents.on('did-finish-load', () => {
       win.evaluate<string>('document.title').then((t) => t !== undefined && win.setTitle(t || '星澜盘'));
     });
@@ -400,16 +404,39 @@ export class WindowManager {
   }
 
   presentSettingWindow() {
-    return this.present('settings', 'system-setting', { width: 690, height: 500, title: '系统设置', backgroundColor: '#f6f8fb', maximizable: false, transparent: true, resizable: false });
+    return this.present('settings', 'system-setting', { width: 690, height: 500, minWidth: 680, title: '系统设置', backgroundColor: '#f6f8fb', maximizable: false, transparent: true, resizable: false });
   }
   presentInitializeWindow() {
-    return this.present(
+    const existed = this.get('initialise');
+    const win = this.present(
       'initialise',
       'system-initialize',
       { width: 480, height: 210, title: '磁盘正在初始化', maximizable: false, resizable: false, parent: this.get('home') ?? null },
       () => this.get('settings')?.close(),
-      () => this.refreshHomeWindow(),
+      // However the window went, the home window's storage poll must not stay paused.
+      () => void this.clearInitializing(this.get('home')).then(() => this.refreshHomeWindow()),
     );
+    if (!existed) {
+      win.webContents.on('render-process-gone', () => {
+        this.ctx.log.warn('initialisation window crashed');
+        win.destroy();
+      });
+    }
+    return win;
+  }
+
+  /**
+   * "initializing" is "true" only while an initialisation window lives. The key lives in the pages'
+   * storage, so it is written through a page of the application; a page that does not answer
+   * within a second is not waited for.
+   */
+  clearInitializing(via: BrowserWindow | undefined): Promise<void> {
+    if (!via || via.isDestroyed() || this.get('initialise')) return Promise.resolve();
+    const write = via.evaluate(`localStorage.setItem(${JSON.stringify(INITIALIZING_KEY)}, 'false')`).then(
+      () => undefined,
+      (e: unknown) => this.ctx.log.warn('initializing not cleared: ' + String(e)),
+    );
+    return Promise.race([write, new Promise<void>((r) => setTimeout(r, 1000).unref?.())]);
   }
   presentUpdateSoftWindow() {
     const existed = this.get('update');

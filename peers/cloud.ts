@@ -46,9 +46,15 @@ export interface CloudOptions {
   qrTtlMs?: number;
   /** Last 12 characters of the unbind signature text, shared with the client. */
   unbindSuffix?: string;
-  softVersion?: { verNo: number; verName: string; pkgUrl: string };
+  /** The latest-build record; null answers without data. */
+  softVersion?: SoftVersionRecord | null;
   firmware?: Record<string, unknown>;
 }
+
+export interface SoftVersionRecord { verNo: number | string; verName: string; pkgUrl: string; [k: string]: unknown }
+
+/** A picture the feedback window uploaded. */
+export interface Attachment { korvenNo: string; filename: string; bytes: number; imageUrl: string }
 
 export interface SentSms { phone: string; smsType: number; code: string; sn?: string; mac?: string; time: number; used?: boolean }
 
@@ -61,6 +67,11 @@ export interface CloudHandle {
   devices: Map<string, CloudDevice>;
   sms: SentSms[];
   feedbacks: Record<string, unknown>[];
+  /** What firmware/latest answers (a numeric `versionNo`); tests change it at any time. */
+  firmware: Record<string, unknown>;
+  attachments: Attachment[];
+  /** What softVer/latest answers: a record, or null for no data; settable while running. */
+  softVersion: SoftVersionRecord | null;
   addUser(u: CloudUserInit): CloudUser;
   userByPhone(phone: string): CloudUser | undefined;
   addDevice(d: CloudDevice): void;
@@ -268,7 +279,8 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
       if (b[k] !== undefined) (u as any)[k] = b[k];
     }
     u.versionNo += 1;
-    return ok(null);
+    // The updated record, as the client stores it.
+    return ok({ userVO: { ...u } });
   }));
   route('POST', `${U}/head/upload`, withUser((req, u) => {
     if (!String(req.headers['content-type'] ?? '').startsWith('multipart/form-data') || !req.body.length) return fail(4003, '缺少图片');
@@ -277,11 +289,13 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
     return ok({ imageUrl: u.image });
   }));
   // Pictures of the feedback window: one multipart field "file".
-  let attachments = 0;
-  route('POST', `${U}/upload/attachment`, withUser((req) => {
+  const attachments: Attachment[] = [];
+  route('POST', `${U}/upload/attachment`, withUser((req, u) => {
     const file = parseMultipart(req.body, req.headers['content-type'])?.find((p) => p.name === 'file' && p.filename !== undefined);
     if (!file || !file.data.length) return fail(4003, '缺少文件');
-    return ok({ imageUrl: `${handle.url}/static/attachment/${++attachments}-${encodeURIComponent(file.filename!)}` });
+    const imageUrl = `${handle.url}/static/attachment/${attachments.length + 1}-${encodeURIComponent(file.filename!)}`;
+    attachments.push({ korvenNo: u.korvenNo, filename: file.filename!, bytes: file.data.length, imageUrl });
+    return ok({ imageUrl });
   }));
   route('GET', `${U}/send/email/vcode`, withUser(() => ok(null)));
   route('POST', `${U}/feedback/feedbacks`, withUser((req) => { feedbacks.push(body(req)); return ok(null); }));
@@ -336,8 +350,9 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
     bindings.get(u.korvenNo)!.delete(d.sn);
     return ok(null);
   });
-  route('POST', `${D}/softVer/latest`, () => ok(opts.softVersion ?? { verNo: 1457, verName: '2.3.0', pkgUrl: `${handle.url}/download/xinglanpan-2.3.0` }));
-  route('POST', `${D}/firmware/latest`, (req) => ok({ versionNo: 'V1.2.0', model: body(req).model ?? '', ...(opts.firmware ?? {}) }));
+  route('POST', `${D}/softVer/latest`, () => ok(handle.softVersion));
+  const firmware: Record<string, unknown> = { versionNo: 10200, ...(opts.firmware ?? {}) };
+  route('POST', `${D}/firmware/latest`, (req) => ok({ model: body(req).model ?? '', ...firmware }));
 
   const server = await startPeerServer({ host, port: opts.port ?? 0, faults, routes, requests, sessionExpiredCode: 9902 });
   const handle: CloudHandle = {
@@ -349,6 +364,9 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
     devices,
     sms,
     feedbacks,
+    firmware,
+    attachments,
+    softVersion: null,
     addUser,
     userByPhone,
     addDevice: (d) => { devices.set(d.sn, { ...d }); },
@@ -366,5 +384,6 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
     expireTokens: (k) => { for (const t of tokens.values()) if (!k || t.korvenNo === k) t.expiresAt = 0; },
     close: () => server.close(),
   };
+  handle.softVersion = opts.softVersion === undefined ? { verNo: 1457, verName: '2.3.0', pkgUrl: `${handle.url}/download/xinglanpan-2.3.0` } : opts.softVersion;
   return handle;
 }

@@ -24,7 +24,9 @@
  *   albums, tasks (holdTasks keeps new NAS tasks running until runTasks()),
  *   crypto/cryptoTokens/cryptoBroken (encrypted space; a request without a valid
  *   crypto_token gets 8035), permissions, deliverCode ("123456"), mode,
- *   formatting, ejected, busyDisks (9021), offline (downloads from the multipart form), rom
+ *   formatting, formatPercent (-1 idle), formatStepMs (1000; 0: a test moves the run with
+ *   stepFormat(percent?)), switches (a mode switch starts a run: internal disks report status 4,
+ *   0…90, 99, then -1), ejected, busyDisks (9021), offline (downloads from the multipart form), rom
  *   (null: no update; 8074), upgrading, firmwareVer, baiduUser (absent: 8200), baiduLastUser,
  *   baiduExpired (8204), baiduUp, baiduDown, power (shutdown/reboot/factory; the NAS goes
  *   away, and comes back after rebootMs for the last two).
@@ -38,8 +40,9 @@
  *   (default from 10001), nicName…), devices (sn, mac, name, modelName, publicKey (PEM),
  *   status), bindings [{user (phone or korvenNo), sn, role}], smsCode (fixed code for every
  *   SMS; default random, read it from handle.sms), accessTtlMs, qrTtlMs, unbindSuffix
- *   ("korvenunbind"), softVersion {verNo, verName, pkgUrl}, firmware.
+ *   ("korvenunbind"), softVersion {verNo, verName, pkgUrl} or null, firmware.
  *   handle: url, port, faults, requests, users, devices, sms (codes sent), feedbacks,
+ *   attachments (pictures uploaded), softVersion (settable while running),
  *   addUser(), userByPhone(), addDevice(), bindDevice(korvenNo, sn, role), unbindDevice(),
  *   boundDevices(), confirmQr(phoneNo, qrCode?) (plays the phone), lastQrCode(),
  *   expireTokens(korvenNo?) (next call 9902), close().
@@ -52,8 +55,8 @@
  *   opts: host ("127.0.0.1"), port (0; the program's default is 17881), peers
  *   {[sn]: {host, port}} (where each NAS's HTTP API is), accountPrefix ("_DEV_"), domain
  *   ("korven"), connectPolls (1: peerinfoget answers an empty tunnelremote that many times
- *   first), version.
- *   handle: url (control base address), host, port, faults (operations by request name:
+ *   first), version, natType ("2").
+ *   handle: url (control base address), host, port, natType (settable), faults (operations by request name:
  *   "statusget", "cnntadd"…; `code` sets the answered `result`), requests, connections,
  *   peerId(sn), setPeer(sn, target), dropConnections(), close().
  *   As a program: peers/bin/korven-tunnel (no arguments) reads KORVEN_TUNNEL_CONFIG or

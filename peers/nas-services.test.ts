@@ -44,4 +44,16 @@ describe('simulated NAS services', () => {
     const t = await call('POST', '/v1/task/add', { type: 1, data: { mode: 2, src: [{ path: '/.korven_nas/10001/docs' }], dst: { path: '/.korven_nas/10001' } } });
     expect(t.data.task_id).toBe([...nas.services.favorites.values()][0]!.id + 1);
   });
+
+  it.each([
+    ['a folder into itself', 2, '/.korven_nas/10001/box', 4023],
+    ['a folder into its sub-folder', 2, '/.korven_nas/10001/box/inner', 4023],
+    ['a copy into its sub-folder', 1, '/.korven_nas/10001/box/inner', 4023],
+    ['a folder into a sibling whose name starts the same', 2, '/.korven_nas/10001/box2', 200],
+  ])('refuses %s with 4023, nothing else', async (_w, type, dst, code) => {
+    nas.services.holdTasks = true;
+    for (const f of ['box', 'box/inner', 'box2']) await call('POST', '/v1/file/add', { path: `/.korven_nas/10001/${f}` });
+    const t = await call('POST', '/v1/task/add', { type, data: { mode: 2, src: [{ path: '/.korven_nas/10001/box' }], dst: { path: dst } } });
+    expect(t.code).toBe(code);
+  });
 });

@@ -11,6 +11,7 @@ import { fail, ok, sendBytes, sendJson, startPeerServer, type ApiResponse, type 
 import { decryptPkcs1, generateRsaKeyPair, md5, pemToBase64, randomToken, sameText, type RsaKeyPair } from './crypto';
 import { cleanNasPath, dirSize, entryOf, fileMd5, freeName, joinNas, listDir, Ranges, sortEntries, walkTree } from './nas-files';
 import { installServiceRoutes, type NasServices } from './nas-services';
+import { smbMatches } from './nas-areas/users';
 import { normMac, startDiscoveryResponder, startWolListener, type DiscoveryResponder, type WolListener, type WolPacket } from './udp';
 
 export interface NasUserInit {
@@ -342,8 +343,11 @@ export async function startNas(opts: NasOptions = {}): Promise<NasHandle> {
     if (!name || !/^[0-9a-f]{32}$/.test(hash)) return fail(4003, 'bad account');
     if ([...users.values()].some((x) => x !== u && x.offline?.username === name)) return fail(8064, '帐号已被使用');
     // The share password arrives encrypted for this NAS; it must decrypt, and is not kept.
-    if (b.smb_pwd !== undefined && decryptPkcs1(keys.privateKey, String(b.smb_pwd)) === undefined) return fail(4003, 'bad smb_pwd');
+    if (!smbMatches(keys.privateKey, b.smb_pwd, hash)) return fail(4003, 'bad smb_pwd');
+    if (name === 'root') return fail(8064, '帐号不可用');
     u.offline = { username: name, passwordHash: hash, openLocal: true, openSamba: u.offline?.openSamba ?? false };
+    // A set account is valid again for Samba.
+    if (services.samba.get(u.korvenNo) === 2) services.samba.delete(u.korvenNo);
     return ok(null);
   });
 
@@ -380,14 +384,15 @@ export async function startNas(opts: NasOptions = {}): Promise<NasHandle> {
         parts.push({ uuid: p.uuid, label: p.label, used: await usedOf(p), size: capacity, isExternal: d.isExternal ?? 0 });
       }
       out.push({
-        name: d.name, type: d.type, interface: d.interface, status: d.status ?? 0, isExternal: d.isExternal ?? 0,
+        // Internal disks report 4 while they are formatted.
+        name: d.name, type: d.type, interface: d.interface, status: services.formatting && !d.isExternal ? 4 : d.status ?? 0, isExternal: d.isExternal ?? 0,
         used: parts.reduce((a, p) => a + p.used, 0), size: capacity * parts.length, partitions: parts,
       });
     }
     return out;
   };
   route('GET', '/v1/file/storages', async () => ok({ storages: await storageList(), mode: services.mode, formatting: services.formatting }));
-  route('GET', '/v1/file/disks', async () => ok({ disks: await storageList(), mode: services.mode, formatting: services.formatting, format_percent: 0 }));
+  route('GET', '/v1/file/disks', async () => ok({ disks: await storageList(), mode: services.mode, formatting: services.formatting, format_percent: services.formatPercent }));
 
   route('GET', '/v1/file/list', async (req) => {
     const r = resolve(req, req.query.path, req.query.uuid);

@@ -21,6 +21,8 @@ export interface TunnelOptions {
   /** peerinfoget answers with an empty `tunnelremote` before the peer counts as connected (default 1). */
   connectPolls?: number;
   version?: string;
+  /** NAT type that peerinfoget reports for a connected peer (default "2"). */
+  natType?: string;
 }
 
 export interface TunnelConnection {
@@ -42,6 +44,8 @@ export interface TunnelHandle {
   connections: Map<string, TunnelConnection>;
   peerId(sn: string): string;
   setPeer(sn: string, target: TunnelPeerTarget | undefined): void;
+  /** NAT type that peerinfoget reports for a connected peer; settable while running. */
+  natType: string;
   /** Cuts every forwarded connection (the listening ports stay). */
   dropConnections(): void;
   close(): Promise<void>;
@@ -122,7 +126,7 @@ export async function startTunnelHelper(opts: TunnelOptions = {}): Promise<Tunne
       if (!c) return { result: '7' };
       if (c.pollsLeft > 0) { c.pollsLeft -= 1; return { result: '0', tunnelremote: '', type: '0' }; }
       const t = peers.get(c.sn);
-      return { result: '0', tunnelremote: t ? `${t.host}:${t.port}` : '', type: '2' };
+      return { result: '0', tunnelremote: t ? `${t.host}:${t.port}` : '', type: handle.natType };
     },
     cnntlcldelete: async (q) => {
       const c = connections.get(q.clientaddr ?? '');
@@ -157,13 +161,14 @@ export async function startTunnelHelper(opts: TunnelOptions = {}): Promise<Tunne
   });
   const port = (server.address() as AddressInfo).port;
 
-  return {
+  const handle: TunnelHandle = {
     url: `http://${host}:${port}`,
     host,
     port,
     faults,
     requests,
     connections,
+    natType: opts.natType ?? '2',
     peerId: (sn) => `${prefix}${sn}@${domain}`,
     setPeer: (sn, target) => {
       if (target && !isLoopback(target.host)) throw new Error('tunnel targets must be loopback');
@@ -175,6 +180,7 @@ export async function startTunnelHelper(opts: TunnelOptions = {}): Promise<Tunne
       await new Promise<void>((r) => { server.close(() => r()); server.closeAllConnections(); });
     },
   };
+  return handle;
 }
 
 /** The helper's configuration file (JSON). */

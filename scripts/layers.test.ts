@@ -72,6 +72,9 @@ describe('layer rules on a small tree', () => {
     'renderer/store/index.ts': "import { routeName } from '../router/names';\nexport const store = routeName;",
     'renderer/router/names.ts': "export const routeName = 'home';",
     'renderer/router/index.ts': "import { store } from '../store';\nexport const router = store;",
+    // The route table loads a page lazily and the page uses the router: no loop.
+    'renderer/router/table.ts': "export const pages = [() => import('../views/Lazy')];",
+    'renderer/views/Lazy.ts': "import { pages } from '../router/table';\nexport const n = pages.length;",
   };
 
   beforeAll(async () => {

@@ -64,6 +64,12 @@ export function createBuiltinModules(app: HostApp): HostModules {
       show: ({ window }) => window.show(),
       focus: ({ window }) => window.focus(),
       setSize: ({ window }, w, h) => window.setSize(Number(w), Number(h)),
+      abilities: ({ window }) => ({
+        closable: true,
+        resizable: window.isResizable(),
+        minimizable: window.isMinimizable(),
+        normal: window.isNormal(),
+      }),
       droppedPaths: ({ window }) => app.ui.droppedPaths(window),
     },
     dialog: {

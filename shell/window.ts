@@ -429,6 +429,9 @@ export class BrowserWindow extends EventEmitter {
   isResizable(): boolean {
     return this.state.flags.resizable;
   }
+  isMinimizable(): boolean {
+    return this.state.flags.minimizable;
+  }
   isNormal(): boolean {
     return !this.state.minimized && !this.state.maximized && !this.state.fullscreen;
   }

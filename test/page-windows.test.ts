@@ -5,7 +5,8 @@ import { appReady, inPage, startWithTwoWindows } from './page-helpers';
 
 // channel and arguments from a page -> window kind, route name, page shown (undefined: a built page, checked by route only).
 const windows: [string, unknown[], string, string, string | undefined][] = [
-  ['asynchronous-message', ['system_setting'], 'settings', 'system-setting', 'setting-layout'],
+  // The settings frame opens on its first page, 通用设置.
+  ['asynchronous-message', ['system_setting'], 'settings', 'user-profile', 'setting-layout'],
   ['asynchronous-message', ['system_update'], 'update', 'system-update', 'disk-update-progress'],
   ['system', ['feedback', ''], 'feedback', 'DiskFeedBack', 'DiskFeedBack'],
   ['file-control', [0, { path: '/a' }], 'properties', 'DiskInfo', 'DiskInfo'],

@@ -187,7 +187,7 @@ describe('Windows rules: helper, tray, thumbnails, scheme, crashes', () => {
     await c.control('answerDialog', { id: ask.id, value: { response: 0 } });
     const again = await c.waitForWindow((w) => w.kind === 'home' && w.targetId !== home.targetId && !w.crashed, 'new page');
     const fresh = await c.page(again);
-    await c.waitFor(() => fresh.evaluate('document.readyState === "complete" && location.hash === "#/home"'), 'home page loaded');
+    await c.waitFor(() => fresh.evaluate('document.readyState === "complete" && location.hash === "#/storage"'), 'home page loaded');
     expect(again.bounds).toEqual(home.bounds);
     expect((await c.control<{ pending: unknown[] }>('dialogs')).pending).toEqual([]);
     // The new page speaks through the binding like the old one.

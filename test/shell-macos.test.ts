@@ -93,7 +93,7 @@ describe('macOS rules', () => {
     await c.control('activate');
     const shown = await c.waitForWindow((w) => w.id === home.id && w.visible, 'home shown again');
     const page = await c.page(shown);
-    await c.waitFor(() => page.evaluate('document.readyState === "complete" && location.hash === "#/home" && innerWidth === 1000 && innerHeight === 680'), 'home page loaded at its size');
+    await c.waitFor(() => page.evaluate('document.readyState === "complete" && location.hash === "#/storage" && innerWidth === 1000 && innerHeight === 680'), 'home page loaded at its size');
     // Its load closes the other windows: let it land before the next window comes.
     await new Promise((r) => setTimeout(r, 300));
   });

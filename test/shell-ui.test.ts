@@ -302,7 +302,8 @@ describe('the home window\'s prompts', () => {
     const again = await c.waitForWindow((w) => w.kind === 'home' && w.targetId !== home.targetId && !w.crashed, 'new page');
     const fresh = await c.page(again);
     await appReady(fresh);
-    expect(await fresh.evaluate('location.hash')).toBe('#/home');
+    // The frame goes on to its first section.
+    await c.waitFor(() => fresh.evaluate('location.hash === "#/storage"'), 'first section');
     expect(await fresh.evaluate('[innerWidth, innerHeight]')).toEqual([1000, 680]);
   });
 
@@ -318,6 +319,7 @@ describe('the home window\'s prompts', () => {
     const again = await c.waitForWindow((w) => w.kind === 'home' && w.targetId !== home.targetId, 'new page');
     const fresh = await c.page(again);
     await appReady(fresh);
-    expect(await fresh.evaluate('location.hash')).toBe('#/home');
+    // The frame goes on to its first section.
+    await c.waitFor(() => fresh.evaluate('location.hash === "#/storage"'), 'first section');
   });
 });

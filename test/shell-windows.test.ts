@@ -118,7 +118,7 @@ describe('windows on win32 rules', () => {
     const home = (await c.windows())[0];
     expect(home.contentSize).toEqual({ width: 1000, height: 680 });
     // The frameless home window can be minimised and closed from its own title bar.
-    await (await c.page(home)).waitForSelector('[data-page="base-layout"] .login-status-bar__close');
+    await (await c.page(home)).waitForSelector('[data-page="base-layout"] .window-menu__close');
     expect(await c.control('tray')).toMatchObject({ toolTip: '星澜盘' });
     await c.send(home, 'asynchronous-message', 'present_login', '会话已失效');
     await c.waitFor(async () => {

@@ -1,6 +1,6 @@
 // The NAS's users as the administrator manages them, and each user's NAS-local account.
 import { fail, ok, type ApiResponse, type PeerRequest } from '../http';
-import { decryptPkcs1, sameText } from '../crypto';
+import { decryptPkcs1, passwordHash, sameText } from '../crypto';
 import { int, isHash, secs, type AreaKit, type User } from './kit';
 
 export interface UsersState {
@@ -8,11 +8,26 @@ export interface UsersState {
   permissions: Map<string, number>;
   /** Code the administrator hand-over needs. */
   deliverCode: string;
+  /** Firmware without the external-storage right: the user list carries no `permission`. */
+  noPermission: boolean;
+  /** Per user, what getOfflineName says of Samba in place of the account's own switch: 2 the account must be set again, 'absent' firmware without Samba. */
+  samba: Map<string, 0 | 1 | 2 | 'absent'>;
 }
 
-export const usersState = (): UsersState => ({ permissions: new Map(), deliverCode: '123456' });
+export const usersState = (): UsersState => ({ permissions: new Map(), deliverCode: '123456', noPermission: false, samba: new Map() });
 
-const goodName = (n: unknown): n is string => typeof n === 'string' && /^[A-Za-z0-9_]{1,32}$/.test(n);
+const goodName = (n: unknown): n is string => typeof n === 'string' && n !== 'root' && /^[A-Za-z0-9_]{1,32}$/.test(n);
+
+/**
+ * The share password arrives encrypted for this NAS and must be the password whose hash came
+ * with it; it is not kept. Absent is allowed (older clients send none).
+ */
+export function smbMatches(privateKey: string, smb: unknown, hash: unknown): boolean {
+  if (smb === undefined) return true;
+  if (typeof smb !== 'string' || typeof hash !== 'string') return false;
+  const plain = decryptPkcs1(privateKey, smb);
+  return plain !== undefined && sameText(passwordHash(plain), hash);
+}
 
 export function installUsers(kit: AreaKit, s: UsersState): void {
   const { c, route, session, users, body, me, isAdmin } = kit;
@@ -31,7 +46,7 @@ export function installUsers(kit: AreaKit, s: UsersState): void {
       nas_users: [...users.values()].map((u) => ({
         korven_no: u.korvenNo, nic_name: u.nicName, image: '', atime: secs(), role: u.role,
         status: u.enabled ? 1 : 0, is_connecting: [...c.sessions.values()].some((x) => x.korvenNo === u.korvenNo) ? 1 : 0,
-        permission: s.permissions.get(u.korvenNo) ?? 0,
+        ...(s.noPermission ? {} : { permission: s.permissions.get(u.korvenNo) ?? 0 }),
       })),
     }));
   route('POST', '/v1/user/admin/enableUser', (req) => {
@@ -78,7 +93,6 @@ export function installUsers(kit: AreaKit, s: UsersState): void {
   });
 
   // --- NAS-local account ------------------------------------------------
-  const smbOk = (v: unknown) => v === undefined || (typeof v === 'string' && decryptPkcs1(c.privateKey, v) !== undefined);
   route('POST', '/v1/user/checkOfflineName', (req) => {
     const n = body(req).offline_username;
     const used = [...users.values()].some((u) => u.offline?.username === n && u.korvenNo !== session(req).korvenNo);
@@ -90,7 +104,7 @@ export function installUsers(kit: AreaKit, s: UsersState): void {
     if (!u.offline) return fail(8060, 'no local account');
     if (!isHash(b.offline_password_new)) return fail(4003, 'bad password');
     if (!sameText(u.offline.passwordHash, String(b.offline_password ?? ''))) return fail(8063, 'wrong password');
-    if (!smbOk(b.smb_pwd)) return fail(4003, 'bad smb_pwd');
+    if (!smbMatches(c.privateKey, b.smb_pwd, b.offline_password_new)) return fail(4003, 'bad smb_pwd');
     u.offline.passwordHash = b.offline_password_new;
     return ok(null);
   });
@@ -101,8 +115,10 @@ export function installUsers(kit: AreaKit, s: UsersState): void {
     return ok(null);
   });
   route('POST', '/v1/user/getOfflineName', (req) => {
-    const o = me(req).offline;
-    return ok({ offline_username: o?.username ?? '', open_local: o?.openLocal ? 1 : 0, open_samba: o?.openSamba ? 1 : 0, ip: c.host });
+    const u = me(req);
+    const o = u.offline;
+    const samba = s.samba.get(u.korvenNo) ?? (o?.openSamba ? 1 : 0);
+    return ok({ offline_username: o?.username ?? '', open_local: o?.openLocal ? 1 : 0, ...(samba === 'absent' ? {} : { open_samba: samba }), ip: c.host });
   });
   route('POST', '/v1/user/offline/account/switch', (req) => {
     const b = body(req);
@@ -112,8 +128,12 @@ export function installUsers(kit: AreaKit, s: UsersState): void {
     const l = flag(b.open_local);
     const sm = flag(b.open_samba);
     if (l === null || sm === null || (l === undefined && sm === undefined)) return fail(4003, 'bad switch');
+    if (sm !== undefined && s.samba.get(me(req).korvenNo) === 'absent') return fail(4003, 'no samba on this firmware');
     if (l !== undefined) o.openLocal = l;
-    if (sm !== undefined) o.openSamba = sm;
+    if (sm !== undefined) {
+      o.openSamba = sm;
+      s.samba.delete(me(req).korvenNo);
+    }
     return ok(null);
   });
 }

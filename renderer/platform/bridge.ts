@@ -187,6 +187,7 @@ export function createBridgePlatform(init: PlatformInit, bridge: BridgeClient): 
       show: () => fire(win.show()),
       focus: () => fire(win.focus()),
       setSize: (w, h) => fire(win.setSize(w, h)),
+      abilities: () => win.abilities(),
       droppedPaths: () => win.droppedPaths(),
     },
     dialog: host.dialog,

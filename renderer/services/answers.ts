@@ -210,3 +210,48 @@ export interface AgreementEntry {
   url: string;
   model?: string;
 }
+
+// ---- the fields a success must carry ----
+// Each returns what is missing or wrong, or undefined when the data can be used.
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+function isText(v: unknown): v is string {
+  return typeof v === 'string' && v !== '';
+}
+
+/** A cloud token record: both tokens as text. */
+export function tokenRecordProblem(r: unknown): string | undefined {
+  if (!isRecord(r)) return 'no token record';
+  if (!isText(r.access_token)) return 'access_token is not text';
+  if (!isText(r.refresh_token)) return 'refresh_token is not text';
+  return undefined;
+}
+
+/** A cloud user: identified by its `korvenNo`. */
+export function cloudUserProblem(u: unknown): string | undefined {
+  if (!isRecord(u)) return 'no user record';
+  const no = u.korvenNo;
+  if (!(isText(no) || (typeof no === 'number' && Number.isFinite(no)))) return 'user without korvenNo';
+  return undefined;
+}
+
+export function cloudLoginProblem(d: unknown): string | undefined {
+  if (!isRecord(d)) return 'data is not an object';
+  return cloudUserProblem(d.user) ?? tokenRecordProblem(d.accessToken);
+}
+
+export function boundDevicesProblem(d: unknown): string | undefined {
+  if (!isRecord(d)) return 'data is not an object';
+  if (!Array.isArray(d.userDevices)) return 'userDevices is not a list';
+  return undefined;
+}
+
+/** A NAS session: its token and the token that renews it, as text. */
+export function nasSessionProblem(d: unknown): string | undefined {
+  if (!isRecord(d)) return 'data is not an object';
+  if (!isText(d.api_token)) return 'api_token is not text';
+  if (d.refresh_token !== undefined && typeof d.refresh_token !== 'string') return 'refresh_token is not text';
+  return undefined;
+}

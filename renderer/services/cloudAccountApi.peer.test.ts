@@ -117,6 +117,14 @@ describe('cloud account flows', () => {
     expect(cloud.feedbacks[0]).toMatchObject({ korvenNo: '2001', type: 1, title: '', context: '卡顿' });
   });
 
+  it('the latest firmware is a number for the NAS model, and a test may change it', async () => {
+    await login();
+    await w.store.dispatch('NasServer/updateNasInfo', { sn: 'KV1', model: 'TQ-520' });
+    expect((await CloudAccountApi.fetchFirmwareUpdateInfo()).data.data).toEqual({ model: 'TQ-520', versionNo: 10200 });
+    cloud.firmware.versionNo = 10301;
+    expect((await CloudAccountApi.fetchFirmwareUpdateInfo()).data.data.versionNo).toBe(10301);
+  });
+
   it('the day in the signature has no leading zero', () => {
     expect(unbindSign('aa:bb', 'KV1', 5, SUFFIX)).toBe(createHash('sha256').update('aa:bbKV15' + SUFFIX, 'utf8').digest('hex'));
   });

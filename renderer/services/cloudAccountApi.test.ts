@@ -53,7 +53,8 @@ describe('wire form of every cloud operation', () => {
   ];
   it.each(cases)('%s', async (_n, call, method, path, query, body, auth) => {
     await signIn();
-    await call();
+    // The recorder's bare success lacks what sign-in answers must carry; only the wire form counts here.
+    await call().catch(() => undefined);
     const r = last();
     expect([r.method, r.path]).toEqual([method, path]);
     expect(r.query).toEqual(query ?? {});
@@ -100,7 +101,7 @@ describe('cloud client session codes', () => {
     await signIn();
     reply = (r) => {
       if (r.path === '/api/user/v1/token/refresh') return { json: { code: 200, data: { accessToken: { access_token: 'AT2', refresh_token: 'RT2' } } } };
-      return r.headers.authorization === 'AT2' ? { json: { code: 200, data: 'ok' } } : { json: { code: 401, msg: 'expired' } };
+      return r.headers.authorization === 'AT2' ? { json: { code: 200, data: { userDevices: [] } } } : { json: { code: 401, msg: 'expired' } };
     };
     const [a, b] = await Promise.all([CloudAccountApi.logout(), CloudAccountApi.fetchBindDevices()]);
     expect([a.data.code, b.data.code]).toEqual([200, 200]);
@@ -121,7 +122,7 @@ describe('cloud client session codes', () => {
         else store();
         return { json: { code: 9903, msg: 'refresh token invalid' } };
       }
-      return r.headers.authorization === 'AT2' ? { json: { code: 200, data: 'ok' } } : { json: { code: 401, msg: 'expired' } };
+      return r.headers.authorization === 'AT2' ? { json: { code: 200, data: { userDevices: [] } } } : { json: { code: 401, msg: 'expired' } };
     };
     const a = await CloudAccountApi.fetchBindDevices();
     expect(a.data.code).toBe(200);

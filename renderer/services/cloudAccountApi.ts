@@ -3,6 +3,7 @@ import forge from 'node-forge';
 import { buildInfo } from '../../shared/build';
 import { getPlatform, hasPlatform } from '../platform';
 import { readJson, records } from './context';
+import { boundDevicesProblem, cloudLoginProblem, cloudUserProblem } from './answers';
 import type {
   AgreementEntry,
   BoundDevicesData,
@@ -13,6 +14,7 @@ import type {
   SoftVersionInfo,
 } from './answers';
 import { cloudRequest, type CloudAccessToken } from './cloudHttpClient';
+import { expectData } from './requestCore';
 import type { ApiResponse } from './httpCommon';
 import { setting } from './settings';
 import { SystemUtil } from './systemUtil';
@@ -85,8 +87,9 @@ export const CloudAccountApi = {
   register: (phoneNo: string, password: string, code: string) =>
     cloudRequest.post('/api/user/v1/reg/phone', { phoneNo, password, code }),
   login: (userName: string, password: string) =>
-    cloudRequest.post<CloudLoginData>('/api/user/v1/login', { userName, password, platform: SystemUtil.getPlatform() }),
-  loginBySmscode: (phoneNo: string, vcode: string) => cloudRequest.post<CloudLoginData>('/api/user/v1/login/byCode', { phoneNo, vcode }),
+    expectData(cloudRequest.post<CloudLoginData>('/api/user/v1/login', { userName, password, platform: SystemUtil.getPlatform() }), cloudLoginProblem),
+  loginBySmscode: (phoneNo: string, vcode: string) =>
+    expectData(cloudRequest.post<CloudLoginData>('/api/user/v1/login/byCode', { phoneNo, vcode }), cloudLoginProblem),
   resetPasword: (userName: string, password: string, code: string) =>
     cloudRequest.post('/api/user/v1/resetPwd', { userName, password, code }),
   changePass: (r: { userName: string; password: string; code: string }) =>
@@ -101,7 +104,7 @@ export const CloudAccountApi = {
   logout: () => withToken((t) => cloudRequest.post('/api/user/v1/logout', {}, auth(t))),
   fetchUserInfo: () =>
     withToken(
-      (t) => cloudRequest.post<CloudUser>('/api/user/v1/detail', {}, auth(t)),
+      (t) => expectData(cloudRequest.post<CloudUser>('/api/user/v1/detail', {}, auth(t)), cloudUserProblem),
       readJson<CloudAccessToken>('user_token')?.access_token || undefined,
     ),
   updateInfo: (info: CloudUser & { code?: string }) =>
@@ -159,7 +162,7 @@ export const CloudAccountApi = {
       bindDevicesSource?.cancel('cancel');
       const src = axios.CancelToken.source();
       bindDevicesSource = src;
-      return cloudRequest.get<BoundDevicesData>('/api/user/v1/bind/device', { ...auth(t), cancelToken: src.token }).finally(() => {
+      return expectData(cloudRequest.get<BoundDevicesData>('/api/user/v1/bind/device', { ...auth(t), cancelToken: src.token }), boundDevicesProblem).finally(() => {
         if (bindDevicesSource === src) bindDevicesSource = undefined;
       });
     });

@@ -1,7 +1,8 @@
 import type { AxiosResponse } from 'axios';
 import type { CloudAccessToken } from '../store/records';
 import { ctx, readJson, records } from './context';
-import { bodyCode, type ApiResponse } from './httpCommon';
+import { tokenRecordProblem } from './answers';
+import { bodyCode, refusalText, type ApiResponse } from './httpCommon';
 import { isLoginLayout } from './nasHttpClient';
 import { createApiClient, has, type Call } from './requestCore';
 import { setting } from './settings';
@@ -50,6 +51,8 @@ async function runRefresh(refreshToken: string): Promise<{ ok: true; token: stri
   const answer = await requestCloudRefresh(refreshToken);
   if (bodyCode(answer.data) !== 200) return { ok: false, answer };
   const record = answer.data.data?.accessToken ?? {};
+  // A renewal without a usable token stores nothing and counts as refused.
+  if (tokenRecordProblem(record)) return { ok: false, answer };
   await ctx.store().dispatch('User/updateAccessToken', record);
   return { ok: true, token: String(record.access_token ?? '') };
 }
@@ -82,7 +85,7 @@ const cloud = createApiClient<CloudAccessToken>({
       return cloudBackToLogin(msg);
     }
     if (has(CloudSessionCodes.silent, code)) return;
-    if (msg) ctx.toast(msg);
+    ctx.toast(refusalText(msg, code));
   },
 });
 

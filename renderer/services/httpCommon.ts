@@ -97,7 +97,8 @@ export function failedCallLine(config: AxiosRequestConfig, body: unknown): strin
 }
 
 export function logFailedCall(resp: AxiosResponse): void {
-  log.info(failedCallLine(resp.config, resp.data));
+  // A huge refusal text or body goes to the log cut.
+  log.info(loggedText(failedCallLine(resp.config, resp.data)));
 }
 
 export function isTimeout(err: { code?: string; message?: string }): boolean {
@@ -202,4 +203,67 @@ export function sessionRenewer<R>(s: SessionRenewal<R>) {
     }
     return outcome.answer;
   };
+}
+
+/** What a failure shows when the answer gives no text of its own. */
+export const NETWORK_ERROR_TEXT = '网络连接错误，请检测网络';
+/** A message never shows more of a peer's text than this; the log keeps more, cut as well. */
+export const SHOWN_TEXT_MAX = 60;
+export const LOGGED_TEXT_MAX = 2000;
+
+function cut(text: string, max: number): string {
+  return text.length > max ? text.slice(0, max) + '…' : text;
+}
+/** A peer's text as a message shows it. */
+export function shownText(text: string): string {
+  return cut(text, SHOWN_TEXT_MAX);
+}
+export function loggedText(text: string): string {
+  return cut(text, LOGGED_TEXT_MAX);
+}
+
+/** The text a refusal shows: the peer's own, else the network text with the code. */
+export function refusalText(msg: unknown, code: number | undefined): string {
+  if (typeof msg === 'string' && msg.trim() !== '') return shownText(msg);
+  return code !== undefined ? `${NETWORK_ERROR_TEXT}（${code}）` : NETWORK_ERROR_TEXT;
+}
+
+/**
+ * An answer the client cannot use: a body that is not the envelope, or a success without the fields
+ * the operation must carry. Callers take it as a failure; nothing of it is stored.
+ */
+export class UnusableAnswerError extends Error {
+  readonly unusable = true;
+  constructor(
+    readonly url: string,
+    readonly why: string,
+  ) {
+    super(NETWORK_ERROR_TEXT);
+    this.name = 'UnusableAnswerError';
+  }
+}
+
+export function isUnusableAnswer(e: unknown): e is UnusableAnswerError {
+  return !!e && typeof e === 'object' && (e as { unusable?: unknown }).unusable === true;
+}
+
+/** How an answer that is not an envelope looks, for the log. */
+export function describeBody(body: unknown, contentType: unknown): string {
+  const type = typeof contentType === 'string' && contentType ? contentType : 'no type';
+  if (body === undefined || body === null || body === '') return `an empty body (${type})`;
+  if (Array.isArray(body)) return `an array (${type})`;
+  if (typeof body === 'string') {
+    const head = body.trimStart().slice(0, 1);
+    const kind = head === '<' ? 'markup' : head === '{' || head === '[' ? 'invalid JSON' : 'text';
+    return `${kind} of ${body.length} characters (${type}): ${JSON.stringify(body.slice(0, 80))}`;
+  }
+  if (typeof body !== 'object') return `a ${typeof body} (${type})`;
+  return `an object without a result code (${type})`;
+}
+
+/** Logs an unusable answer and makes the failure callers get. */
+export function unusable(config: AxiosRequestConfig | undefined, why: string): UnusableAnswerError {
+  const url = config?.url ?? '';
+  log.error(loggedText(`unusable answer: url: ${url}；${why}`));
+  return new UnusableAnswerError(url, why);
 }

@@ -233,6 +233,23 @@ describe('users, NAS-local account, system and disks', () => {
     expect((await NasApi.getOfflineName()).data.data.offline_username).toBe('');
   });
 
+  it('the share password must be the password whose hash came with it; root is no name; Samba and rights may be absent', async () => {
+    const hash = Utils.encryptPassword('pw1');
+    const other = NasConnectionService.encryptSign4Samba('pw-other', nas.publicKeyPem);
+    expect(code(await NasApi.setOfflineAccount({ offline_username: 'tom', offline_password: hash, smb_pwd: other }))).toBe(4003);
+    expect((await NasApi.checkOfflineAccount('root')).data.data.is_ok).toBe(0);
+    const smb = NasConnectionService.encryptSign4Samba('pw1', nas.publicKeyPem);
+    expect(code(await NasApi.setOfflineAccount({ offline_username: 'tom', offline_password: hash, smb_pwd: smb }))).toBe(200);
+    const hash2 = Utils.encryptPassword('pw2');
+    expect(code(await NasApi.modifyOfflineAccount({ offline_password: hash, offline_password_new: hash2, smb_pwd: smb }))).toBe(4003);
+    nas.services.samba.set('1001', 'absent');
+    expect((await NasApi.getOfflineName()).data.data).not.toHaveProperty('open_samba');
+    nas.services.samba.set('1001', 2);
+    expect((await NasApi.getOfflineName()).data.data.open_samba).toBe(2);
+    nas.services.noPermission = true;
+    expect((await NasApi.fetchBindUserList()).data.data.nas_users[1]).not.toHaveProperty('permission');
+  });
+
   it('user management; a wrong hand-over code is silent, and after the hand-over the old session is sent to login', async () => {
     const list = (await NasApi.fetchBindUserList()).data.data.nas_users;
     expect(list.map((u) => [u.korven_no, u.role, u.status])).toEqual([['1001', 1, 1], ['1002', 0, 1]]);

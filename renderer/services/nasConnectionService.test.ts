@@ -50,6 +50,9 @@ async function world(o: { discovery?: boolean; helper?: boolean } = {}) {
   return { nas, helper, w, discoveryPort };
 }
 
+// A sign-in answer carries a session.
+const session = () => ({ json: { code: 200, msg: 'ok', data: { api_token: 'A', refresh_token: 'R' } } });
+
 describe('records and datagrams', () => {
   it('builds the discovery datagrams', () => {
     expect([...discoveryDatagram('', '')]).toEqual([0, 0x64, 0, 8, ...new TextEncoder().encode('SN=&MAC=')]);
@@ -74,7 +77,7 @@ describe('records and datagrams', () => {
     const keys = generateRsaKeyPair();
     const ub = buildUserBasic({ korvenNo: 123, nicName: 'Tom', versionNo: 2 });
     expect(userBasicText(ub)).toBe('korven_no=123&phone_no=&nic_name=Tom&version=2');
-    const rec = await startRecorder();
+    const rec = await startRecorder(session);
     closers.push(() => rec.close());
     setupWindow({ os: 'win32' });
     setNasBaseUrl(rec.url);
@@ -89,7 +92,7 @@ describe('records and datagrams', () => {
   });
 
   it('user API operations', async () => {
-    const rec = await startRecorder();
+    const rec = await startRecorder(session);
     closers.push(() => rec.close());
     setupWindow();
     setNasBaseUrl(rec.url);

@@ -3,7 +3,8 @@ import type { NetInterface, UdpMessage, UdpSocket } from '../platform';
 import { getPlatform } from '../platform';
 import { ctx, log, records, ServiceEvent } from './context';
 import { nasBaseUrl } from '../../shared/nas';
-import type { NasLoginData, NasOfflineLogin, NasQrLogin, NasQrMeta } from './answers';
+import { nasSessionProblem, type NasLoginData, type NasOfflineLogin, type NasQrLogin, type NasQrMeta } from './answers';
+import { expectData } from './requestCore';
 import { heartbeat, nasRequest, requestTokenRefresh, setNasBaseUrl } from './nasHttpClient';
 import { interfacesSetting, numberSetting } from './settings';
 import { SystemUtil } from './systemUtil';
@@ -156,17 +157,20 @@ export const NasConnectionService = {
     } catch {
       return Promise.reject(new Error('rsa encrypt error'));
     }
-    return nasRequest.post<NasLoginData>('/v1/user/login', { platform: SystemUtil.getPlatform(), user_basic: userBasic, sign });
+    return expectData(nasRequest.post<NasLoginData>('/v1/user/login', { platform: SystemUtil.getPlatform(), user_basic: userBasic, sign }), nasSessionProblem);
   },
 
   refreshAccessToken: (refreshToken: string) => requestTokenRefresh(refreshToken),
 
   offlineLogin: (username: string, password: string) =>
-    nasRequest.post<NasOfflineLogin>('/v1/user/offline/login', {
-      platform: SystemUtil.getPlatform(),
-      offline_username: username,
-      offline_password: password,
-    }),
+    expectData(
+      nasRequest.post<NasOfflineLogin>('/v1/user/offline/login', {
+        platform: SystemUtil.getPlatform(),
+        offline_username: username,
+        offline_password: password,
+      }),
+      nasSessionProblem,
+    ),
 
   bindUser(user: CloudUser | undefined, authCode?: string) {
     bindAbort?.abort();
@@ -174,7 +178,7 @@ export const NasConnectionService = {
     bindAbort = ac;
     const body: Record<string, unknown> = { platform: SystemUtil.getPlatform(), user_basic: buildUserBasic(user) };
     if (authCode) body.auth_code = authCode;
-    return nasRequest.post<NasLoginData>('/v1/user/attach', body, { signal: ac.signal }).finally(() => {
+    return expectData(nasRequest.post<NasLoginData>('/v1/user/attach', body, { signal: ac.signal }), nasSessionProblem).finally(() => {
       if (bindAbort === ac) bindAbort = undefined;
     });
   },

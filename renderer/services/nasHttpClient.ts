@@ -1,7 +1,8 @@
 import type { AxiosResponse } from 'axios';
 import type { NasAccessInfo } from '../store/records';
 import { ctx, readJson, records, ServiceEvent } from './context';
-import { bodyCode, flatSerialize, type ApiResponse } from './httpCommon';
+import { nasSessionProblem } from './answers';
+import { bodyCode, flatSerialize, refusalText, type ApiResponse } from './httpCommon';
 import { createApiClient, has, type Call } from './requestCore';
 
 export type { ApiResponse } from './httpCommon';
@@ -71,6 +72,8 @@ async function runRefresh(refreshToken: string): Promise<{ ok: true; token: stri
   const answer = await requestTokenRefresh(refreshToken);
   if (bodyCode(answer.data) !== 200) return { ok: false, answer };
   const data = answer.data.data ?? {};
+  // A renewal without a usable session stores nothing and counts as refused.
+  if (nasSessionProblem(data)) return { ok: false, answer };
   // Keep role, key and every other field of the record; only the two tokens change.
   const next: NasAccessInfo = { ...currentAccess(), api_token: data.api_token, refresh_token: data.refresh_token };
   await ctx.store().dispatch('NasServer/updateNasAccess', next);
@@ -110,8 +113,8 @@ const nas = createApiClient<NasAccessInfo>({
     if (has(NasSessionCodes.silent, code)) return;
     if (config.url !== undefined && SilentPaths.includes(config.url)) return;
     if (config.params?.showError === false) return;
-    const text = (code !== undefined ? ctx.errorText(code) : undefined) ?? msg;
-    if (text) ctx.toast(text);
+    const text = code !== undefined ? ctx.errorText(code) : undefined;
+    ctx.toast(text ?? refusalText(msg, code));
   },
   failed(err) {
     const config = err.config;

@@ -19,6 +19,8 @@ import {
   logTimeout,
   renewedElsewhere,
   sessionRenewer,
+  describeBody,
+  unusable,
   type ApiResponse,
   type SessionRenewal,
 } from './httpCommon';
@@ -28,6 +30,24 @@ export type Reply<T = unknown> = AxiosResponse<ApiResponse<T>>;
 
 /** A promise of a typed answer: what every NAS and cloud operation returns. */
 export type Call<T = unknown> = Promise<Reply<T>>;
+
+/** Calls that read JSON take only the envelope; raw bytes and text are the caller's own. */
+function expectsEnvelope(config: AxiosRequestConfig): boolean {
+  const t = config.responseType;
+  return t === undefined || t === 'json';
+}
+
+/**
+ * A call whose success must carry `data` of a given form: one that lacks it is logged and fails as
+ * an unusable answer, before any caller stores or acts on it. Refusals pass unchanged.
+ */
+export async function expectData<T>(call: Call<T>, check: (data: unknown) => string | undefined): Call<T> {
+  const r = await call;
+  if (r.data?.code !== 200) return r;
+  const problem = check(r.data.data);
+  if (problem) throw unusable(r.config, problem);
+  return r;
+}
 
 export function has(list: readonly number[], code: number | undefined): boolean {
   return code !== undefined && list.includes(code);
@@ -80,9 +100,14 @@ export function createApiClient<R>(spec: ClientSpec<R>): ApiClient {
   http.interceptors.response.use(
     async (resp: AxiosResponse) => {
       const config = resp.config;
-      if (config.korven?.replay || config.korven?.raw) return resp;
+      if (config.korven?.raw) return resp;
       const body = resp.data as unknown;
       const code = bodyCode(body);
+      // A body the client cannot read as an envelope ends the call at once, replayed calls included.
+      if (expectsEnvelope(config) && resp.status === 200 && (!isEnvelope(body) || code === undefined)) {
+        throw unusable(config, describeBody(body, resp.headers?.['content-type']));
+      }
+      if (config.korven?.replay) return resp;
       if (resp.status !== 200 || (isEnvelope(body) && code !== 200)) logFailedCall(resp);
       // Callers read a numeric code whatever form the peer wrote it in.
       if (isEnvelope(body) && code !== undefined) body.code = code;

@@ -239,6 +239,8 @@ describe('backup', () => {
     const w = watched[0]!;
     const changes: number[] = [];
     m.backupQueue.on('backupFileChange', (id: number) => changes.push(id));
+    const statuses: number[] = [];
+    m.backupQueue.on('taskStatusChange', (id: number, st: S) => id === task.taskId && statuses.push(st));
     w.h.change('/elsewhere/x', { size: 1, mtimeMs: Date.now(), isDirectory: false });
     await sleep(50);
     expect(changes).toEqual([]);
@@ -249,6 +251,8 @@ describe('backup', () => {
     w.h.change(b, await stats(b));
     await waitStatus(m.backupQueue, task.taskId, [S.finished]);
     expect(changes).toEqual([task.taskId]);
+    // the views hear the return to waiting like any other
+    expect(statuses[0]).toBe(S.pending);
     expect(uploads().map((r) => r.query.path)).toEqual(['/photos/y2020/b.txt']);
     expect(await readFile(h.backupDisk('Studi', 'photos/y2020/b.txt'), 'utf8')).toBe('changed text');
     // a file added to a new folder during a pass is kept for the next pass

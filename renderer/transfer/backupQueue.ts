@@ -132,6 +132,7 @@ export class BackupTransportQueue extends TransportQueue {
     this.countTask(task);
     task.status = S.pending;
     await this.updateTaskInDB(task);
+    this.emit('taskStatusChange', id, S.pending);
     this.checkTransportQueue();
     this.emit('backupFileChange', id);
   }

@@ -45,10 +45,30 @@ export function openTransferDb(factory: IDBFactory, name: string, create: (db: I
   });
 }
 
-export function deleteTransferDb(factory: IDBFactory, name: string): Promise<void> {
+/** How long a deletion waits for other windows to close their connections. */
+export const DELETE_BLOCKED_MS = 10000;
+
+/**
+ * Deletes the database. While another window holds it open the deletion is "blocked": that
+ * window's engine closes its connection on the version change; one that never does makes the
+ * deletion fail after `blockedMs` instead of waiting for ever (the request itself stays queued
+ * and completes once the connection goes).
+ */
+export function deleteTransferDb(factory: IDBFactory, name: string, blockedMs = DELETE_BLOCKED_MS, onBlocked?: () => void): Promise<void> {
   return new Promise((resolve, reject) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const r = factory.deleteDatabase(name);
-    r.onsuccess = () => resolve();
-    r.onerror = () => reject(new Error('delete object store error'));
+    r.onsuccess = () => {
+      if (timer) clearTimeout(timer);
+      resolve();
+    };
+    r.onerror = () => {
+      if (timer) clearTimeout(timer);
+      reject(new Error('delete object store error'));
+    };
+    r.onblocked = () => {
+      onBlocked?.();
+      timer ??= setTimeout(() => reject(new Error('delete object store error')), blockedMs);
+    };
   });
 }

@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalClock, setTransferContext } from './context';
-import { req, done } from './db';
+import { req, done, deleteTransferDb } from './db';
 import { TransportManager } from './manager';
 import type { TransferContext } from './ports';
 import { TransportQueue, registerTaskKind } from './queue';
@@ -215,6 +215,37 @@ describe('records of the older format', () => {
     expect(stored.fileInfos).toBeUndefined();
     expect(stored.isOld).toBe(true);
     await m.releaseQueueCache();
+  });
+});
+
+describe('deletion of the database by another window', () => {
+  const idle = (name: string) => new IdleTask('/' + name, '/h', 'u');
+
+  it('stops every task, closes the connection so the deletion ends, and a late write recreates nothing', async () => {
+    const m = await openManager();
+    const q = m.uploadQueue;
+    const [a, b] = [idle('a'), idle('b')];
+    await q.addTasks([a, b]);
+    expect(a.status).toBe(S.prepare);
+    await deleteTransferDb(idb, '1001-S1', 2000);
+    expect([a, b].map((t) => t.status)).toEqual([S.suspend, S.suspend]);
+    expect(m.indexDB).toBeUndefined();
+    expect((await idb.databases()).map((d) => d.name)).not.toContain('1001-S1');
+    // the stopped task's record write and a second start of the queues find no database
+    await q.updateTaskInDB(a).catch(() => undefined);
+    await m.initQueues();
+    expect((await idb.databases()).map((d) => d.name)).not.toContain('1001-S1');
+  });
+
+  it('a holder that never lets go makes the deletion fail instead of waiting for ever', async () => {
+    const held = await new Promise<IDBDatabase>((resolve) => {
+      const r = idb.open('1001-S9', 2);
+      r.onsuccess = () => resolve(r.result);
+    });
+    let blocked = 0;
+    await expect(deleteTransferDb(idb, '1001-S9', 50, () => blocked++)).rejects.toThrow('delete object store error');
+    expect(blocked).toBe(1);
+    held.close();
   });
 });
 

@@ -31,8 +31,10 @@ export class TransportManager {
 
   private async load(): Promise<void> {
     try {
+      if (this.deletedName !== undefined && this.deletedName === this.getDataBaseName()) return;
       const db = await this.openIndexDB();
       this.indexDB = db;
+      db.onversionchange = () => void this.closeForDeletion(db);
       await this.backupQueue.init(db);
       await this.uploadQueue.init(db);
       await this.downloadQueue.init(db);
@@ -41,6 +43,31 @@ export class TransportManager {
       // nothing was loaded: a later call may try again
       if (!this.indexDB) this.loading = undefined;
     }
+  }
+
+  /** Name of a database another window deleted under this one: it is not opened again. */
+  private deletedName?: string;
+
+  /**
+   * Another window deletes (or upgrades) this database: every task stops and the connection
+   * closes so that the deletion can go through; tasks keep no handle, so a late write of a
+   * stopped task fails instead of reaching a database that is gone.
+   */
+  async closeForDeletion(db: IDBDatabase): Promise<void> {
+    if (this.indexDB !== db) return;
+    this.deletedName = db.name;
+    log().info('transfer database wanted by another window: stopping every task');
+    try {
+      await Promise.all([this.backupQueue.suspendAllTasks(), this.uploadQueue.suspendAllTasks(), this.downloadQueue.suspendAllTasks()]);
+    } catch (e) {
+      log().error(`suspend before deletion: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    for (const q of [this.backupQueue, this.uploadQueue, this.downloadQueue]) {
+      q.db = undefined;
+      for (const t of q.getAllTasks()) t.db = undefined;
+    }
+    db.close();
+    this.indexDB = undefined;
   }
 
   /** Stops and empties the queues; the database closes once the stops are written. */

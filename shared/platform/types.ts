@@ -83,6 +83,16 @@ export interface CurrentWindow {
   setSize(width: number, height: number): void;
   /** Local paths of the files last dropped on this window (the browser hands a page none). */
   droppedPaths(): Promise<string[]>;
+  /** What the window allows and whether it is in its normal state. */
+  abilities(): Promise<WindowAbilities>;
+}
+
+export interface WindowAbilities {
+  closable: boolean;
+  resizable: boolean;
+  minimizable: boolean;
+  /** Neither maximised, minimised nor full screen. */
+  normal: boolean;
 }
 
 export interface Dialogs {

@@ -411,6 +411,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): Platform & {
       show: nothing,
       focus: nothing,
       setSize: nothing,
+      abilities: async () => ({ closable: true, resizable: true, minimizable: true, normal: true }),
       droppedPaths: async () => [],
     },
     dialog: opts.dialog ?? {

@@ -10,7 +10,7 @@ import { log } from '../../services';
 import { confirmBlur, passwordBlur, phoneBlur, registerCodePhoneProblem, submitProblem, useCodeCountdown, type AccountForm } from './formChecks';
 import { errorText, NETWORK_ERROR, notify } from './messages';
 import { openInBrowser, pushPage, replacePage } from './navigation';
-import { dispatch } from './session';
+import { dispatch, storeRecords } from './session';
 
 export function useAccountForm(kind: AccountForm, router: Router) {
   const phone = ref('');
@@ -137,10 +137,12 @@ export function useAccountForm(kind: AccountForm, router: Router) {
     }
     loading.value = false;
     if (answer.data?.code !== 200) return;
-    const data = answer.data?.data ?? {};
-    await dispatch('User/updateUser', data.user ?? {});
-    await dispatch('User/updateAccessToken', data.accessToken ?? {});
-    void pushPage(router, 'bind-device-list');
+    const data = answer.data.data;
+    const stored = await storeRecords('login after register', [
+      ['User/updateUser', data.user],
+      ['User/updateAccessToken', data.accessToken],
+    ]);
+    if (stored) void pushPage(router, 'bind-device-list');
   }
 
   async function resetRequest(): Promise<void> {

@@ -9,8 +9,9 @@ import { NasConnectionService } from '../../services';
 import type { BoundDevicesData, NasLoginData, Reply } from '../../services';
 import { SingleTimer } from './clock';
 import type { CloudUser } from '../../services';
-import { errorText, NETWORK_ERROR, notify } from './messages';
-import { baseUrlOf, dispatch, storedUser } from './session';
+import { errorText, NETWORK_ERROR, notify, STORE_FAILED } from './messages';
+import { refusalText } from '../../services';
+import { baseUrlOf, storedUser, storeRecords } from './session';
 import { useVisit, Visit } from './visit';
 
 import { BindStatus } from '../../store/modules/NasServer';
@@ -19,11 +20,28 @@ export type DeviceRow = BoundDevice & { model?: string };
 
 /** Online first, then offline, then scrapped; equal status keeps the cloud's order. */
 export function parseDevices(list: unknown): DeviceRow[] {
-  const rows = (Array.isArray(list) ? list : []).filter((d): d is BoundDevice => !!d && typeof d === 'object');
+  const rows = (Array.isArray(list) ? list : []).map(deviceRecord).filter((d): d is BoundDevice => !!d);
   return rows
     .map((d, i) => ({ d: { ...d, model: d.modelName } as DeviceRow, i }))
     .sort((a, b) => Number(b.d.status ?? 0) - Number(a.d.status ?? 0) || a.i - b.i)
     .map((x) => x.d);
+}
+
+/** Longest text kept of a device field: a public key in PEM form fits many times over. */
+export const DEVICE_FIELD_MAX = 8192;
+
+/**
+ * What the client keeps of a bound device: the plain fields, texts only up to a sane length, so that
+ * an answer with huge fields neither fills the stored records nor freezes the list.
+ */
+export function deviceRecord(d: unknown): BoundDevice | undefined {
+  if (!d || typeof d !== 'object' || Array.isArray(d)) return undefined;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(d as Record<string, unknown>)) {
+    if (typeof v === 'string' ? v.length <= DEVICE_FIELD_MAX : typeof v === 'number' || typeof v === 'boolean') out[k] = v;
+  }
+  if (typeof out.sn !== 'string' || typeof out.mac !== 'string') return undefined;
+  return out as BoundDevice;
 }
 
 export function firstOnline(rows: readonly DeviceRow[]): DeviceRow | undefined {
@@ -61,8 +79,22 @@ export function modelPicture(model: unknown, pictures: { tq5: string; tz6: strin
   }
 }
 
-/** `left`: the page was left before the attempt ended; nothing was stored or opened. */
-export type ConnectResult = { kind: 'home' } | { kind: 'refused'; msg: string } | { kind: 'failed' } | { kind: 'left' };
+/**
+ * `left`: the page was left before the attempt ended; nothing was stored or opened. `stopped`: a
+ * record could not be stored; that failure was shown already.
+ */
+export type ConnectResult = { kind: 'home' } | { kind: 'refused'; msg: string } | { kind: 'failed' } | { kind: 'left' } | { kind: 'stopped' };
+
+/** A store write of the visit: undefined when done, else how the attempt ends (a failed write is logged and shown). */
+async function write(visit: Visit, type: string, payload: unknown): Promise<ConnectResult | undefined> {
+  try {
+    return (await visit.dispatch(type, payload)) ? undefined : { kind: 'left' };
+  } catch (e) {
+    log.error('device list: store write failed: ' + errorText(e));
+    notify.error(STORE_FAILED);
+    return { kind: 'stopped' };
+  }
+}
 
 /** A device reached through the tunnel keeps the name and model of its cloud record. */
 export function complementNasInfo(found: NasInfo, device: DeviceRow): NasInfo {
@@ -82,7 +114,8 @@ export async function connectBoundDevice(device: DeviceRow, visit: Visit = new V
     return failed();
   }
   const record = complementNasInfo(found, device);
-  if (!(await visit.dispatch('NasServer/updateNasInfo', record))) return LEFT;
+  const infoStop = await write(visit, 'NasServer/updateNasInfo', record);
+  if (infoStop) return infoStop;
   NasConnectionService.setBaseUrl(baseUrlOf(record));
   const publicKey = String(device.publicKey ?? '');
   let answer: Reply<NasLoginData>;
@@ -93,8 +126,9 @@ export async function connectBoundDevice(device: DeviceRow, visit: Visit = new V
     return failed();
   }
   if (visit.left) return LEFT;
-  if (answer.data?.code !== 200) return { kind: 'refused', msg: answer.data?.msg ?? '' };
-  if (!(await visit.dispatch('NasServer/updateNasAccess', { ...(answer.data.data ?? {}), key: publicKey }))) return LEFT;
+  if (answer.data?.code !== 200) return { kind: 'refused', msg: refusalText(answer.data?.msg, answer.data?.code) };
+  const accessStop = await write(visit, 'NasServer/updateNasAccess', { ...answer.data.data, key: publicKey });
+  if (accessStop) return accessStop;
   let details: Reply<CloudUser>;
   try {
     details = await CloudAccountApi.fetchUserInfo();
@@ -103,7 +137,8 @@ export async function connectBoundDevice(device: DeviceRow, visit: Visit = new V
     return failed();
   }
   if (details.data?.code !== 200) return failed();
-  if (!(await visit.dispatch('User/updateUser', details.data.data ?? {}))) return LEFT;
+  const userStop = await write(visit, 'User/updateUser', details.data.data);
+  if (userStop) return userStop;
   visit.setOfflineLogin(false);
   return visit.presentHome() ? { kind: 'home' } : LEFT;
 }
@@ -131,9 +166,9 @@ export function useBoundDevices(autoLoginAsked: boolean, visit: Visit = useVisit
   const addTimer = new SingleTimer();
   let fetchSeq = 0;
 
-  async function parseResponse(list: unknown): Promise<void> {
+  async function parseResponse(list: unknown): Promise<boolean> {
     deviceList.value = parseDevices(list);
-    await dispatch('User/updateNasDevices', deviceList.value);
+    return storeRecords('bound devices', [['User/updateNasDevices', deviceList.value]]);
   }
 
   /** The cloud's list; undefined when this fetch was replaced by a later one or the page was left. */
@@ -146,9 +181,11 @@ export function useBoundDevices(autoLoginAsked: boolean, visit: Visit = useVisit
     } catch (e) {
       result = e instanceof Error ? e : new Error(errorText(e));
       log.info('bound devices: ' + errorText(e));
+    } finally {
+      // The newest fetch ends the spinner whatever came of it.
+      if (seq === fetchSeq) fetching.value = false;
     }
     if (seq !== fetchSeq || visit.left) return undefined;
-    fetching.value = false;
     return result;
   }
 
@@ -161,8 +198,7 @@ export function useBoundDevices(autoLoginAsked: boolean, visit: Visit = useVisit
     }
     // A late answer must not bring back the list of a user who has since signed out.
     if (answer.data?.code !== 200) return false;
-    await parseResponse(answer.data?.data?.userDevices);
-    return true;
+    return parseResponse(answer.data.data.userDevices);
   }
 
   function handleAutoLogin(): void {
@@ -180,10 +216,17 @@ export function useBoundDevices(autoLoginAsked: boolean, visit: Visit = useVisit
     if (!device || loading.value) return;
     autoTimer.stop();
     connecting.value = true;
-    const outcome = await connectBoundDevice(device, visit);
+    let outcome: ConnectResult;
+    try {
+      outcome = await connectBoundDevice(device, visit);
+    } catch (e) {
+      log.error('device list: ' + errorText(e));
+      outcome = { kind: 'failed' };
+    } finally {
+      if (!visit.left) connecting.value = false;
+    }
     if (visit.left || outcome.kind === 'left') return;
-    connecting.value = false;
-    if (outcome.kind === 'home') return;
+    if (outcome.kind === 'home' || outcome.kind === 'stopped') return;
     if (outcome.kind === 'refused') {
       // A definite answer: trying again by itself would only hammer the NAS.
       autoLogin = false;
@@ -204,7 +247,7 @@ export function useBoundDevices(autoLoginAsked: boolean, visit: Visit = useVisit
       return false;
     }
     if (answer.data?.code !== 200) return false;
-    await parseResponse(answer.data?.data?.userDevices);
+    if (!(await parseResponse(answer.data.data.userDevices))) return false;
     return new Promise<boolean>((resolve) => {
       addTimer.start(() => resolve(!visit.left), 300);
       visit.signal.addEventListener('abort', () => resolve(false), { once: true });

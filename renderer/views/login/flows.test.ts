@@ -214,6 +214,25 @@ describe('connecting with the services stubbed', () => {
     expect(w.toMain.map((m) => m.command)).toEqual(['present_home']);
   });
 
+  it('a store write that fails stops the connection with a message, without the home window', async () => {
+    vi.spyOn(NasConnectionService, 'searchNas').mockResolvedValue(found);
+    vi.spyOn(NasConnectionService, 'login').mockResolvedValue(answer(200, { api_token: 'a', refresh_token: 'b', role: 1 }));
+    const write = w.storage.write.bind(w.storage);
+    vi.spyOn(w.storage, 'write').mockImplementation((k: string, v: string) => {
+      if (k === 'nas_token') throw new DOMException('quota', 'QuotaExceededError');
+      write(k, v);
+    });
+    expect(await connectBoundDevice({ sn: 'S1', mac: 'm1', publicKey: 'PEM', status: 1 })).toEqual({ kind: 'stopped' });
+    expect(notify.error).toHaveBeenCalledWith('登录信息保存失败');
+    expect(w.toMain).toEqual([]);
+  });
+
+  it('keeps of a bound device only plain fields of sane length', () => {
+    const [row] = parseDevices([{ sn: 'S', mac: 'M', name: 'n', status: 1, note: 'x'.repeat(100000), nested: { a: 1 } }]);
+    expect(row).toEqual({ sn: 'S', mac: 'M', name: 'n', status: 1, model: undefined });
+    expect(parseDevices([{ sn: 'S' }, { sn: 1, mac: 'M' }])).toEqual([]);
+  });
+
   it('a search time-out is a failure', async () => {
     vi.spyOn(NasConnectionService, 'searchNas').mockRejectedValue(new Error('search time out'));
     expect(await connectBoundDevice({ sn: 'S1', mac: 'm1', status: 0 })).toEqual({ kind: 'failed' });

@@ -2,15 +2,15 @@
 // the cloud sign-in. `signedIn` turns true once the user and token are stored; `offlineOffered`
 // when the cloud cannot be reached and the NAS-local sign-in is offered instead.
 import { nextTick, ref, watch } from 'vue';
-import type { CloudLoginData, Reply } from '../../services';
+import { isUnusableAnswer, type CloudLoginData, type Reply } from '../../services';
 import { Utils } from '../../core/utils';
 import { CloudAccountApi } from '../../services';
 import { log } from '../../services';
 import type { CachedAccount } from '../../store/modules/User';
 import { cachedAccounts, filterAccounts, loginInputProblem, rememberAccount, rememberPasswordSet, setRememberPassword } from './accounts';
-import { errorText, notify } from './messages';
+import { errorText, NETWORK_ERROR, notify } from './messages';
 import { openInBrowser } from './navigation';
-import { dispatch } from './session';
+import { dispatch, storeRecords } from './session';
 
 export function useLoginForm() {
   const account = ref('');
@@ -72,22 +72,29 @@ export function useLoginForm() {
     const hash = ciphertext.value;
     const phone = account.value;
     loading.value = true;
-    let answer: Reply<CloudLoginData>;
     try {
-      answer = await CloudAccountApi.login(phone, hash);
-    } catch (e) {
+      let answer: Reply<CloudLoginData>;
+      try {
+        answer = await CloudAccountApi.login(phone, hash);
+      } catch (e) {
+        log.info('cloud login: ' + errorText(e));
+        // An answer that came but cannot be used is no reason to sign in on the NAS alone.
+        if (isUnusableAnswer(e)) notify.error(NETWORK_ERROR);
+        else offlineOffered.value = true;
+        return;
+      }
+      if (answer.data?.code !== 200) return;
+      const data = answer.data.data;
+      const stored = await storeRecords('cloud login', [
+        ['User/updateUser', data.user],
+        ['User/updateAccessToken', data.accessToken],
+      ]);
+      if (!stored) return;
+      await rememberAccount(phone, hash, rememberPassword.value);
+      signedIn.value = true;
+    } finally {
       loading.value = false;
-      log.info('cloud login: ' + errorText(e));
-      offlineOffered.value = true;
-      return;
     }
-    loading.value = false;
-    if (answer.data?.code !== 200) return;
-    const data = answer.data.data ?? {};
-    await dispatch('User/updateUser', data.user ?? {});
-    await dispatch('User/updateAccessToken', data.accessToken ?? {});
-    await rememberAccount(phone, hash, rememberPassword.value);
-    signedIn.value = true;
   }
 
   async function openAgreement(which: 'protocol' | 'privacy'): Promise<void> {

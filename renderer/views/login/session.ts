@@ -6,7 +6,8 @@ import type { Reply } from '../../services';
 import { ctx, records } from '../../services';
 import type { CloudUser, NasAccessInfo, NasInfo } from '../../store/records';
 import { StorageKey } from '../../store/storage';
-import { rejectedEnvelope } from './messages';
+import { errorText, notify, rejectedEnvelope, STORE_FAILED } from './messages';
+import { log } from '../../services';
 
 export const dispatch = (type: string, payload?: unknown) => Promise.resolve(ctx.store().dispatch(type, payload));
 
@@ -33,3 +34,18 @@ export function presentHome(): void {
 }
 
 export const baseUrlOf = nasBaseUrl;
+
+/**
+ * Stores a sign-in's records in order; a write that fails (the storage full, say) is logged and
+ * shown, and the caller goes no further.
+ */
+export async function storeRecords(what: string, steps: [type: string, payload: unknown][]): Promise<boolean> {
+  try {
+    for (const [type, payload] of steps) await dispatch(type, payload);
+    return true;
+  } catch (e) {
+    log.error(`${what}: store write failed: ${errorText(e)}`);
+    notify.error(STORE_FAILED);
+    return false;
+  }
+}
