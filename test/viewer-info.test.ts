@@ -107,6 +107,9 @@ describe('properties window', () => {
     expect(v.header).toBe('山.png 属性');
     expect(v.rows.find((r) => r[0] === '分 辨 率 ：')).toEqual(['分 辨 率 ：', '100*50']);
     expect(v.rows.at(-1)).toEqual(['文件位置：', '全部文件/内置硬盘/照片/山.png']);
-    await page.keyboard.press('Escape');
+    // Escape closes the window.
+    const win = (await w.client.windows()).find((x) => x.kind === 'properties')!;
+    await page.keyboard.press('Escape').catch(() => undefined);
+    await waitFor(async () => ((await w.client.windows()).some((x) => x.id === win.id) ? undefined : true), 'closed by Escape');
   });
 });

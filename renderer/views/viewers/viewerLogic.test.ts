@@ -115,7 +115,7 @@ describe('text', () => {
     expect(previewAddress('')).toBe('');
   });
   const answer = (status: number, bytes: Uint8Array) =>
-    (async () => new Response(status === 204 ? null : bytes, { status })) as unknown as typeof fetch;
+    (async () => new Response(status === 204 ? null : (bytes as unknown as BodyInit), { status })) as unknown as typeof fetch;
   it('reads 200 and 206 alike, stops past 4 MiB and shows nothing for a refusal', async () => {
     const small = new TextEncoder().encode('<b>&amp;</b>');
     expect(await readTextHead('x', answer(206, small))).toBe('<b>&amp;</b>');
