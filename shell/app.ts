@@ -294,7 +294,7 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
       const cdp = await ctx.newCDPSession(page);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       await page.addInitScript(this.initScript(win) + APP_WINDOW_SCRIPT);
-      await this.allowMediaAnswers(cdp);
+      if (win.options.crossOriginMedia) await this.allowMediaAnswers(cdp);
       return { page, cdp, targetId, windowId };
     });
     this.createLock = job.catch(() => undefined);
@@ -384,9 +384,11 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
         .send('Fetch.continueResponse', { requestId: e.requestId, responseCode: e.responseStatusCode, responseHeaders: headers } as never)
         .catch(go);
     });
-    const patterns = ['Media', 'Image'].flatMap((resourceType) =>
-      ['http://*', 'https://*'].map((urlPattern) => ({ urlPattern, resourceType, requestStage: 'Response' })),
-    );
+    // Pictures only from addresses with a port (the NAS's): the app's own pictures are not held up.
+    const patterns = [
+      ...['http://*', 'https://*'].map((urlPattern) => ({ urlPattern, resourceType: 'Media', requestStage: 'Response' })),
+      ...['http://*:*', 'https://*:*'].map((urlPattern) => ({ urlPattern, resourceType: 'Image', requestStage: 'Response' })),
+    ];
     await cdp.send('Fetch.enable', { patterns } as never).catch((e) => this.log('media answers', e));
   }
 
