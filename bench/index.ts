@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import readline from 'node:readline';
 import { homeStartBench } from './home';
 import { pageFigures } from './pages';
+import { folderScrollBench } from './folder';
 import { tasklistFigures } from './tasklist';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -242,6 +243,8 @@ async function main(): Promise<void> {
   }
   // the home window's start, in a headless client against the peers of the login tests
   console.log(await homeStartBench());
+  // the folder browser scrolled through a 10,000-entry folder in the home window
+  console.log(await folderScrollBench());
 }
 
 main()

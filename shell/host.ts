@@ -20,7 +20,7 @@ export interface HostApp {
   openPath(p: string): Promise<string>;
   showItemInFolder(p: string): void;
   /** The shell's own drawn menus and the local paths of the last drop on a window. */
-  readonly ui: { popup(win: BrowserWindow, items: { label?: string; id?: string; role?: string }[]): Promise<number | null>; droppedPaths(win: BrowserWindow): Promise<string[]> };
+  readonly ui: { clipboard: { write(text: string): Promise<void> }; popup(win: BrowserWindow, items: { label?: string; id?: string; role?: string }[]): Promise<number | null>; droppedPaths(win: BrowserWindow): Promise<string[]> };
 }
 
 export interface HostContext {
@@ -87,6 +87,9 @@ export function createBuiltinModules(app: HostApp): HostModules {
       openExternal: (_c, url) => app.openExternal(String(url)),
       openPath: (_c, p) => app.openPath(String(p)),
       showItemInFolder: (_c, p) => app.showItemInFolder(String(p)),
+    },
+    clipboard: {
+      writeText: (_c, t) => app.ui.clipboard.write(String(t)),
     },
     log: {
       append: (_c, file, line) => logs.append(file === 'main' ? 'main' : 'page', String(line)),

@@ -196,6 +196,9 @@ export function createBridgePlatform(init: PlatformInit, bridge: BridgeClient): 
       openPath: (p) => host.shell.openPath(p),
       showItemInFolder: (p) => fire(host.shell.showItemInFolder(p)),
     },
+    clipboard: {
+      writeText: (t) => host.clipboard.writeText(t),
+    },
     log: { append: (file, line) => fire(host.log.append(file, line)) },
     udp: {
       async open(opts) {

@@ -1,7 +1,7 @@
 // The one contract of the page binding. The page's proxy is typed from `HostApi`; the host's table of
 // implementations is checked against it (`HostImpl`), so the two ends cannot drift apart.
 import type { DownloadRequest, DownloadResult, PostSliceRequest, PostSliceResult } from '../transfer/ports';
-import type { CurrentWindow, Dialogs, FileAccess, LogSink, OsAccess, OsShell, UdpOpenOptions } from './types';
+import type { ClipboardAccess, CurrentWindow, Dialogs, FileAccess, LogSink, OsAccess, OsShell, UdpOpenOptions } from './types';
 
 /** What a page asks of the host, module by module, as it travels (ids in place of live objects). */
 export interface HostApi {
@@ -15,6 +15,7 @@ export interface HostApi {
   window: CurrentWindow;
   dialog: Dialogs;
   shell: OsShell;
+  clipboard: ClipboardAccess;
   log: LogSink;
   system: OsAccess;
   /** The page's `files` without `sep`, which the page knows from its start facts. */

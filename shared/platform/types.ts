@@ -109,6 +109,11 @@ export interface OsShell {
   showItemInFolder(path: string): void;
 }
 
+/** The system clipboard, written only (a page may not read what other programs put there). */
+export interface ClipboardAccess {
+  writeText(text: string): Promise<void>;
+}
+
 export interface LogSink {
   /** Appends one finished line; `file` "page" is VezoveVaz.log, "main" the main-process log. */
   append(file: 'page' | 'main', line: string): void;
@@ -220,6 +225,7 @@ export interface Platform {
   readonly window: CurrentWindow;
   readonly dialog: Dialogs;
   readonly shell: OsShell;
+  readonly clipboard: ClipboardAccess;
   readonly log: LogSink;
   readonly udp: UdpAccess;
   readonly system: OsAccess;

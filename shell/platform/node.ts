@@ -24,6 +24,7 @@ import type {
   OsAccess,
   OsName,
   OsShell,
+  ClipboardAccess,
   Platform,
   PlatformInit,
   UdpAccess,
@@ -369,6 +370,7 @@ export interface NodePlatformOptions {
   window?: CurrentWindow;
   dialog?: Dialogs;
   shell?: OsShell;
+  clipboard?: ClipboardAccess;
   log?: LogSink;
   udp?: UdpAccess;
   system?: OsAccess;
@@ -376,6 +378,12 @@ export interface NodePlatformOptions {
   files?: FileAccess;
   /** KORVEN_* settings; KORVEN_NET_INTERFACES decides the interface list. */
   settings?: Record<string, string>;
+}
+
+/** Without a desktop the written text stays in this process. */
+function memoryClipboard(): ClipboardAccess & { text: string } {
+  const c = { text: '', writeText: async (t: string) => void (c.text = String(t)) };
+  return c;
 }
 
 const nothing = () => {
@@ -425,6 +433,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): Platform & {
       openPath: async () => '',
       showItemInFolder: nothing,
     },
+    clipboard: opts.clipboard ?? memoryClipboard(),
     log: opts.log ?? fileLogSink(init.paths.logs),
     udp: opts.udp ?? nodeUdp(),
     system: opts.system ?? nodeSystem(settings),

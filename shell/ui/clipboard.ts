@@ -4,6 +4,10 @@ import clipboardy from 'clipboardy';
 export class Clipboard {
   private own = '';
   constructor(readonly system: boolean) {}
+  /** What the client itself wrote last (tools read it without the system's clipboard). */
+  get lastWritten(): string {
+    return this.own;
+  }
   async read(): Promise<string> {
     if (!this.system) return this.own;
     try {
