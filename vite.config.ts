@@ -9,5 +9,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,
+    rollupOptions: {
+      // The text viewer's preview page ships beside the application page.
+      input: { main: 'index.html', preview: 'plugins/syntaxhighlighter/index.html' },
+    },
   },
 });

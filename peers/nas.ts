@@ -621,7 +621,12 @@ export async function startNas(opts: NasOptions = {}): Promise<NasHandle> {
   const before = (req: PeerRequest, res: http.ServerResponse) => {
     if (handle.asleep) { req.raw.socket.destroy(); return { handled: true as const }; }
     if (OPEN_PATHS.has(req.path)) return undefined;
-    const s = sessions.get(req.query.api_token ?? '');
+    let s = sessions.get(req.query.api_token ?? '');
+    // The encrypted space's download addresses also go with a valid crypto token alone.
+    if (!s && req.query.api_token === undefined && (req.path === '/v1/crypto/download' || req.path === '/v1/crypto/http_download')) {
+      const k = services.cryptoTokens.get(req.query.crypto_token ?? '');
+      if (k) s = [...sessions.values()].find((x) => x.korvenNo === k && !x.endedWith && Date.now() <= x.expiresAt);
+    }
     if (!s) return fail(8013, 'session invalid');
     if (s.endedWith) return fail(s.endedWith, `session ended (${s.endedWith})`);
     if (Date.now() > s.expiresAt) return fail(8024, 'session expired');

@@ -294,6 +294,7 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
       const cdp = await ctx.newCDPSession(page);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       await page.addInitScript(this.initScript(win) + APP_WINDOW_SCRIPT);
+      if (win.options.crossOriginMedia) await this.allowMediaAnswers(cdp);
       return { page, cdp, targetId, windowId };
     });
     this.createLock = job.catch(() => undefined);
@@ -347,6 +348,48 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
       for (let f: Frame | null = frame.parentFrame(); f; f = f.parentFrame()) if (!isAppUrl(f.url())) return undefined;
     }
     return win;
+  }
+
+  /** A frame of a window of ours whose every frame up to the top is the app's (its calls cross origins). */
+  private appFrame(frame: Frame): boolean {
+    try {
+      const win = this.byPage.get(frame.page());
+      if (!win || win.isDestroyed()) return false;
+      for (let f: Frame | null = frame; f; f = f.parentFrame()) if (!isAppUrl(f.url())) return false;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Pictures and media of app pages load straight from the network, ranged answers (206) and all;
+   * their answers get the allowing header for the app origin on the way, headers only, so the body
+   * streams and a CORS-enabled element (the music player's analyser) may read it.
+   */
+  private async allowMediaAnswers(cdp: CDPSession): Promise<void> {
+    type Paused = {
+      requestId: string;
+      request: { headers: Record<string, string> };
+      responseStatusCode?: number;
+      responseHeaders?: { name: string; value: string }[];
+    };
+    cdp.on('Fetch.requestPaused', (e: Paused) => {
+      const go = () => cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
+      const origin = Object.entries(e.request.headers ?? {}).find(([k]) => k.toLowerCase() === 'origin')?.[1];
+      if (origin !== APP_ORIGIN || e.responseStatusCode === undefined) return void go();
+      const headers = (e.responseHeaders ?? []).filter((h) => !/^access-control-allow-(origin|credentials)$/i.test(h.name));
+      headers.push({ name: 'Access-Control-Allow-Origin', value: APP_ORIGIN });
+      void cdp
+        .send('Fetch.continueResponse', { requestId: e.requestId, responseCode: e.responseStatusCode, responseHeaders: headers } as never)
+        .catch(go);
+    });
+    // Pictures only from addresses with a port (the NAS's): the app's own pictures are not held up.
+    const patterns = [
+      ...['http://*', 'https://*'].map((urlPattern) => ({ urlPattern, resourceType: 'Media', requestStage: 'Response' })),
+      ...['http://*:*', 'https://*:*'].map((urlPattern) => ({ urlPattern, resourceType: 'Image', requestStage: 'Response' })),
+    ];
+    await cdp.send('Fetch.enable', { patterns } as never).catch((e) => this.log('media answers', e));
   }
 
   private async onBinding(page: Page, frame: Frame, payload: unknown): Promise<unknown> {
@@ -429,7 +472,7 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
           return await this.onWebViewNavigation(route, win, frame, url);
       }
       const origin = req.headers()['origin'];
-      const fromApp = origin === APP_ORIGIN && this.frameAllowed(req.frame().page(), req.frame()) !== undefined;
+      const fromApp = origin === APP_ORIGIN && this.appFrame(req.frame());
       if (fromApp && /^https?:/.test(url)) {
         if (req.method() === 'OPTIONS' && req.headers()['access-control-request-method']) {
           return await route.fulfill({

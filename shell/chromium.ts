@@ -38,6 +38,8 @@ export function chromiumArgs(s: Pick<ShellSettings, 'devtoolsPort'>, isRoot: boo
     '--no-default-browser-check',
     // The app origin is answered by interception; it must never reach a resolver.
     '--host-resolver-rules=MAP app.localhost 127.0.0.1',
+    // The music player starts a track it was handed without a click of its own.
+    '--autoplay-policy=no-user-gesture-required',
   ];
   if (s.devtoolsPort) args.push(`--remote-debugging-port=${s.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
   if (isRoot) args.push('--no-sandbox');

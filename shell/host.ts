@@ -129,6 +129,7 @@ export function createBuiltinModules(app: HostApp): HostModules {
       rename: (_c, a, b) => files.rename(str(a), str(b)),
       renameNoReplace: (_c, a, b) => files.renameNoReplace(str(a), str(b)),
       readText: (_c, p, max) => files.readText(str(p), typeof max === 'number' ? max : undefined),
+      readBytes: (_c, p, max) => files.readBytes(str(p), typeof max === 'number' ? max : undefined),
       writeText: (_c, p, t) => files.writeText(str(p), String(t)),
       appendText: (_c, p, t) => files.appendText(str(p), String(t)),
     },

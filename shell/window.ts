@@ -33,6 +33,8 @@ export interface WindowOptions {
   webviewTag?: boolean;
   /** Sub-frames get the platform access as well (never those of another origin). */
   subFrameAccess?: boolean;
+  /** Pictures and media from other origins may be read by the page (CORS-enabled elements). */
+  crossOriginMedia?: boolean;
   name?: string;
 }
 

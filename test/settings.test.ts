@@ -377,30 +377,14 @@ describe('a member on Windows', () => {
   it('unbinding: the window holding the transfer database lets it go, it is deleted, then the device list opens', async () => {
     const homePage = await w.client.page(home);
     const dbName = `${W.korvenNo}-${W.sn}`;
-    // Stands in for the home window's engine: it holds the database and closes it when asked.
-    await inPage(
-      homePage,
-      (_g, name) =>
-        new Promise<void>((resolve) => {
-          const r = indexedDB.open(name as string, 2);
-          r.onupgradeneeded = () => r.result.createObjectStore('UploadQueue', { keyPath: 'index' });
-          r.onsuccess = () => {
-            const db = r.result;
-            db.onversionchange = () => {
-              (window as unknown as { __released?: boolean }).__released = true;
-              db.close();
-            };
-            resolve();
-          };
-        }),
-      dbName,
-    );
+    // The home window's own engine holds the database (its release under a running upload is
+    // the subject of settings-unbind.test.ts).
+    await waitFor(async () => (await inPage(homePage, async () => (await indexedDB.databases()).map((d) => d.name))).includes(dbName), 'engine database');
     await entry(page, '设备信息', 'nas-info');
     await page.locator('.nas-info__operation--delete').click();
     expect(await page.locator('.basic-model__content').innerText()).toBe('您是否确定解绑该设备？');
     await page.locator('.basic-model__right').click();
     await waitMessage(page, '解绑设备成功');
-    expect(await inPage(homePage, () => (window as unknown as { __released?: boolean }).__released === true)).toBe(true);
     const list = await w.client.waitForWindow((x) => x.route === 'bind-device-list' && !!x.targetId, 'device list');
     const listPage = await w.client.page(list);
     await appReady(listPage);

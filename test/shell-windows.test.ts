@@ -54,7 +54,7 @@ describe('windows on win32 rules', () => {
     ['system', ['feedback', ''], 'feedback', 500, 546],
     ['file-control', [0, { path: '/a' }], 'properties', 600, 370],
     ['file-control', [2, [{ path: '/a.mp3' }]], 'music', 350, 180],
-    ['file-control', [3, [{ path: '/a.jpg' }]], 'picture', 750, 500],
+    ['file-control', [3, [{ type: 3, path: '/a.jpg', name: 'a.jpg' }]], 'picture', 750, 500],
     ['file-control', [4, [{ path: '/a.txt' }]], 'text', 750, 500],
     // These take the focus back whenever they lose it, so they come last.
     ['system', ['forget-pass', 'setting'], 'forgot-password', 420, 610],
@@ -82,12 +82,9 @@ describe('windows on win32 rules', () => {
     const wins = await c.windows();
     const pic = wins.find((w) => w.kind === 'picture')!;
     const page = await c.page(pic);
-    const got = await page.evaluate(`new Promise((resolve) => {
-      const p = window.__korvenCall; const seen = [];
-      window.__KORVEN_PUSH__ = ((orig) => (t, a) => { if (t === 'ipc:win-data') resolve(a); orig?.(t, a); })(window.__KORVEN_PUSH__);
-      p({ m: 'ipc.subscribe', a: ['win-data'] });
-    })`);
-    expect(got).toEqual([[{ path: '/a.jpg' }]]);
+    // The page subscribes once it is loaded and then gets the list held for it.
+    await c.waitFor(async () => ((await page.evaluate(`document.querySelector('.picture-shower__counter')?.textContent`)) === '1/1' ? true : undefined), 'list shown');
+    expect(await page.evaluate('document.title')).toBe('a.jpg-图片查看');
     // A route change inside the page keeps its listeners: the next list still arrives.
     await page.evaluate(`history.pushState({}, '', '#/picture-shower?x=1'); location.hash = '#/picture-shower';`);
     const next = page.evaluate(`new Promise((resolve) => {

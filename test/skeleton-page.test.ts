@@ -495,11 +495,16 @@ describe('file-page skeleton in a window', () => {
       await show('main-resource-view', { props: { contextItemMenu: menu('delete') } });
       const before = await w.probe<number>('getter', 'Resource/offlineCount');
       await page.locator('.main-header-view__tool', { hasText: '离线下载' }).click();
-      await page.locator('.offline-stand-in input').fill('http://127.0.0.1/files/movie.mkv');
+      await page.locator('.new-offline textarea').fill('http://127.0.0.1/files/movie.mkv');
+      await page.locator('.new-offline__save').click();
+      await page.locator('.first-directory__storage').first().click();
+      await page.locator('.resource-move-modal__ok').click();
+      await waitFor(async () => (await page.locator('.new-offline__save').inputValue()) !== '', 'save folder chosen');
       await page.locator('.basic-modal__ok').click();
       await page.getByText('新建任务').waitFor({ state: 'hidden' });
       await waitFor(async () => (await w.probe<number>('getter', 'Resource/offlineCount')) === before + 1, 'offline count');
-      expect(nas.services.offline.map((t) => [t.type, t.filename, t.path])).toEqual([[1, 'movie.mkv', '/.korven_nas/1001']]);
+      // The save folder is the one chosen in the picker (this page's store holds no user, so the space's root).
+      expect(nas.services.offline.map((t) => [t.type, t.filename, t.path])).toEqual([[1, 'movie.mkv', '/.korven_nas']]);
     } finally {
       await nas.close();
     }

@@ -9,6 +9,7 @@ import { home, inSafe, int, isAnswer, page, refsOf, type AreaKit, type Located }
 import { cryptoUser, type EncryptedState } from './encrypted';
 import { toRecycle, type RecycleState } from './recycle';
 import { forget, type SharesState } from './shares';
+import { imageFileSize } from '../image-size';
 
 export function installFiles(kit: AreaKit, s: SharesState & RecycleState & EncryptedState): void {
   const { c, route, resolve, session, body, me, existing, root } = kit;
@@ -33,8 +34,9 @@ export function installFiles(kit: AreaKit, s: SharesState & RecycleState & Encry
     const u = me(req);
     const inside = r.st.isDirectory() ? await walkTree(r.abs, r.nasPath, r.part.uuid) : [];
     const files = inside.filter((e) => e.type !== 6);
+    const dims = r.st.isFile() ? await imageFileSize(r.abs) : undefined;
     return ok({
-      width: 0, height: 0, duration: 0, origin: '', etime: 0, nick: u.nicName, korven_no: u.korvenNo,
+      width: dims?.width ?? 0, height: dims?.height ?? 0, duration: 0, origin: '', etime: 0, nick: u.nicName, korven_no: u.korvenNo,
       file_size: r.st.isFile() ? r.st.size : files.reduce((a, e) => a + e.size, 0),
       file_num: r.st.isFile() ? 1 : files.length, folder_num: inside.length - files.length,
     });

@@ -35,6 +35,8 @@ export interface TasksState {
   /** Keep new NAS tasks running (nothing done) until `runTasks`. */
   holdTasks: boolean;
   runTasks(): Promise<void>;
+  /** Moves every running task on by `bytes` at `speed` bytes per second; one that reaches its total ends. */
+  stepTasks(bytes: number, speed?: number): Promise<void>;
 }
 
 /** `self` is the object that will hold these fields: `runTasks` reads its current list. */
@@ -43,6 +45,21 @@ export const tasksState = (self: TasksState): TasksState => ({
   holdTasks: false,
   runTasks: async () => {
     for (const t of self.tasks) if (t.run && t.status === TaskStatus.running) await t.run();
+  },
+  stepTasks: async (bytes, speed = bytes) => {
+    for (const t of self.tasks) {
+      if (t.status !== TaskStatus.running && t.status !== TaskStatus.prerunning) continue;
+      t.status = TaskStatus.running;
+      t.curr_size = Math.min(t.total_size, t.curr_size + bytes);
+      t.speed = speed;
+      if (t.curr_size < t.total_size) continue;
+      t.speed = 0;
+      if (t.run) await t.run();
+      else {
+        t.curr_num = t.total_num;
+        t.status = TaskStatus.completed;
+      }
+    }
   },
 });
 

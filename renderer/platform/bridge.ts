@@ -97,6 +97,7 @@ export function bridgeFiles({ host }: BridgeClient, sep: FileAccess['sep']): Fil
     rename: (a, b) => host.files.rename(a, b),
     renameNoReplace: (a, b) => host.files.renameNoReplace(a, b),
     readText: (p, max) => host.files.readText(p, max),
+    readBytes: (p, max) => host.files.readBytes(p, max),
     writeText: (p, t) => host.files.writeText(p, t),
     appendText: (p, t) => host.files.appendText(p, t),
   };

@@ -2,7 +2,7 @@ import type { Platform } from '../../shared/platform/types';
 import { usePageIpc } from '../../shared/ipc/index';
 
 export type * from '../../shared/platform/types';
-export { MAX_TEXT_READ } from '../../shared/platform/types';
+export { MAX_BYTES_READ, MAX_TEXT_READ } from '../../shared/platform/types';
 
 let current: Platform | undefined;
 

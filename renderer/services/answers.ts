@@ -35,6 +35,7 @@ export interface MediaInfo {
   file_size?: number;
   korven_no?: string | number;
   file_num?: number;
+  folder_num?: number;
 }
 
 /** A user of the NAS, as its user and share lists give it. */

@@ -293,6 +293,8 @@ describe('users, NAS-local account, system and disks', () => {
 
 describe('offline downloads, firmware and Baidu Netdisk', () => {
   it('adds offline tasks from a multipart form (link and local torrent), lists, pauses by mask and deletes by id', async () => {
+    // Held, so the pause below finds them running.
+    nas.services.holdOffline = true;
     const link = new FormData();
     link.append('uuid', 'p-int');
     link.append('path', home);

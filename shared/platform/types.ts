@@ -189,6 +189,9 @@ export interface FileStat {
 /** Largest text `files.readText` hands over; bigger files are work for the Node side. */
 export const MAX_TEXT_READ = 4 * 1024 * 1024;
 
+/** Largest file `files.readBytes` hands over: it crosses the bridge whole, as text. */
+export const MAX_BYTES_READ = 4 * 1024 * 1024;
+
 /**
  * Local files, for small work only (settings, listings, short texts, the transfer engine's
  * bookkeeping). Failures reject with an Error whose `code` is the system's ("ENOENT", "EEXIST",
@@ -213,6 +216,8 @@ export interface FileAccess {
   renameNoReplace(from: string, to: string): Promise<void>;
   /** UTF-8 text of a file of at most `maxBytes` (default MAX_TEXT_READ). */
   readText(path: string, maxBytes?: number): Promise<string>;
+  /** The bytes of a small file of at most `maxBytes` (default MAX_BYTES_READ), e.g. a torrent. */
+  readBytes(path: string, maxBytes?: number): Promise<Uint8Array>;
   /** Replaces the file as a whole: the old content stays until the new one is complete. */
   writeText(path: string, text: string): Promise<void>;
   appendText(path: string, text: string): Promise<void>;

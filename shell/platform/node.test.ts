@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createNodePlatform, fileLogSink, freeTcpPort, networkInterfacesFrom, nodeFiles, nodeProcess } from './node';
 import { PAGE_LOG_FILE } from '../../shared/logFormat';
+import { MAX_BYTES_READ } from '../../shared/platform/types';
 
 const dirs: string[] = [];
 function tmpDir(): string {
@@ -80,6 +81,17 @@ describe('files', () => {
     await expect(files.readText(f, 1024)).rejects.toMatchObject({ code: 'ETOOBIG' });
     await expect(files.readText(d)).rejects.toMatchObject({ code: 'EISDIR' });
     await expect(files.stat(path.join(d, 'none'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+  it('hands over the bytes of a small file only, capped even when asked for more', async () => {
+    const d = tmpDir();
+    const f = path.join(d, 'a.torrent');
+    fs.writeFileSync(f, Buffer.from([0, 255, 10, 13]));
+    expect([...(await files.readBytes(f))]).toEqual([0, 255, 10, 13]);
+    await expect(files.readBytes(f, 3)).rejects.toMatchObject({ code: 'ETOOBIG' });
+    const big = path.join(d, 'big.torrent');
+    fs.writeFileSync(big, Buffer.alloc(MAX_BYTES_READ + 1));
+    await expect(files.readBytes(big, MAX_BYTES_READ * 4)).rejects.toMatchObject({ code: 'ETOOBIG' });
+    await expect(files.readBytes(d)).rejects.toMatchObject({ code: 'EISDIR' });
   });
 });
 

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import {
+  MAX_BYTES_READ,
   MAX_TEXT_READ,
   type FileAccess,
   type FileStat,
@@ -207,6 +208,18 @@ export function nodeFiles(): FileAccess {
         if (st.isDirectory()) throw coded('EISDIR', `is a folder: ${p}`);
         if (st.size > maxBytes) throw coded('ETOOBIG', `file larger than ${maxBytes} bytes: ${p}`);
         return await fh.readFile('utf8');
+      } finally {
+        await fh.close();
+      }
+    },
+    async readBytes(p, maxBytes = MAX_BYTES_READ) {
+      const cap = Math.min(maxBytes, MAX_BYTES_READ);
+      const fh = await fsp.open(p, 'r');
+      try {
+        const st = await fh.stat();
+        if (st.isDirectory()) throw coded('EISDIR', `is a folder: ${p}`);
+        if (st.size > cap) throw coded('ETOOBIG', `file larger than ${cap} bytes: ${p}`);
+        return new Uint8Array(await fh.readFile());
       } finally {
         await fh.close();
       }
