@@ -172,11 +172,13 @@ describe('backup', () => {
     const running = t1.status === S.pause ? t1 : t2;
     expect([t1.status, t2.status]).toEqual([S.pause, S.pause]);
     expect(m.backupQueue.checkPassiveTask()).toBe(true);
+    expect(m.backupQueue.lastPauseReason).toBe(reason);
     const recs = await allRecords(running);
     const a = recs.find((r) => r.name === 'a.bin')!;
     expect(a).toMatchObject({ status: S.suspend, completedSize: 5242880 });
     h.nas.requests.length = 0;
     await m.backupQueue.resumeAllTasks(true);
+    expect(m.backupQueue.lastPauseReason).toBeUndefined();
     await Promise.all([t1, t2].map((t) => (t.isDoneStatus() ? undefined : waitDone(m.backupQueue, t.taskId))));
     expect([t1.status, t2.status]).toEqual([S.finished, S.finished]);
     expect(uploads().filter((r) => r.query.path === '/photos/a.bin').map((r) => r.query.start)).toEqual(['5242880']);
@@ -316,15 +318,15 @@ describe('backup', () => {
     expect(uploads().map((r) => r.query.path)).toEqual(['/photos/y2020/b.txt']);
     expect(await readFile(h.backupDisk('Studi', 'photos/y2020/b.txt'), 'utf8')).toBe('newer');
     expect(again.recheck).toBe(false);
-    // a first disk without partitions answers no even when a later disk holds the backup partition
+    // a first disk without partitions is passed over: the later disk holding the partition counts
     await m.releaseQueueCache();
     h.state.storages = [{ partitions: [] }, { partitions: [{ uuid: h.nas.defaultUuid }] }];
     m = new TransportManager();
     await m.initQueues();
     const third = m.backupQueue.searchTask(task.taskId) as BackupTask;
     expect(third.recheck).toBe(true);
-    await sleep(1200);
-    expect(third.status).toBe(S.pending);
+    expect(await waitDone(m.backupQueue, third.taskId)).toBe(S.finished);
+    expect(m.backupQueue.containBackupStorage([{ partitions: [] }, { partitions: [{ uuid: 'x' }] }], { uuid: 'y' })).toBe(false);
   });
 
   it('backing up the failed-files entry again retries them and runs the backup', async () => {

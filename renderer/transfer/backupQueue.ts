@@ -11,6 +11,8 @@ const S = TransportStatus;
 
 export class BackupTransportQueue extends TransportQueue {
   private storagePoll?: unknown;
+  /** Why the queue last paused every backup itself; kept until a task resumes or the disk changes. */
+  lastPauseReason?: BackupPauseReason;
 
   constructor(prefix: string) {
     super(prefix);
@@ -115,11 +117,22 @@ export class BackupTransportQueue extends TransportQueue {
   }
 
   async changeBackupDisk(uuid: string): Promise<void> {
+    this.lastPauseReason = undefined;
     for (const t of [...this.queue]) {
       if (t instanceof BackupTask) t.changeTaskUUID(uuid);
       else t.uuid = uuid;
       await this.updateTaskInDB(t);
     }
+  }
+
+  override async resumeTask(task: TransportTask): Promise<void> {
+    this.lastPauseReason = undefined;
+    await super.resumeTask(task);
+  }
+
+  override async resumeAllTasks(onlyPaused = false): Promise<void> {
+    this.lastPauseReason = undefined;
+    await super.resumeAllTasks(onlyPaused);
   }
 
   checkPassiveTask(): boolean {
@@ -138,6 +151,7 @@ export class BackupTransportQueue extends TransportQueue {
   }
 
   async handleTaskPause(reason: BackupPauseReason): Promise<void> {
+    this.lastPauseReason = reason;
     await this.suspendAllTasks(true);
     this.emit('pause', reason);
   }
@@ -148,8 +162,8 @@ export class BackupTransportQueue extends TransportQueue {
 
   containBackupStorage(storages: StorageLite[], disk: { uuid: string }): boolean {
     for (const s of storages) {
+      // a disk without partitions (not yet set up) holds nothing; later disks may
       const parts = s.partitions ?? [];
-      if (parts.length === 0) return false;
       if (parts.some((p) => p.uuid === disk.uuid)) return true;
     }
     return false;
