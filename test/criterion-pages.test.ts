@@ -90,6 +90,29 @@ describe('recent uploads, shared space and favourites', () => {
     await page.screenshot({ path: '/tmp/share-space.png' });
   });
 
+  it('another user\'s share greys rename, cut, unshare and jump; open, download, copy and info stay', async () => {
+    const other = `/.korven_nas/80001/pub/b.txt`;
+    fs.mkdirSync(disk('/.korven_nas/80001/pub'), { recursive: true });
+    fs.writeFileSync(disk(other), 'b');
+    w.nas.sessions.set('T80001', { apiToken: 'T80001', refreshToken: 'R', korvenNo: '80001', role: 0, expiresAt: Date.now() + 3600_000 });
+    const shared = await fetch(`${w.nas.url}/v1/share/share_files?api_token=T80001`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ files: [{ path: other, uuid: w.nas.defaultUuid }] }),
+    }).then((r) => r.json());
+    expect(shared.code).toBe(200);
+    await section('共享空间', 'share');
+    await page.locator('.criterion-page .resource-list-item', { hasText: '80001的共享' }).dblclick();
+    await page.locator('.criterion-page[data-page="share-file-page"]').waitFor();
+    await waitFor(async () => (await names()).join() === 'b.txt', 'the share listed');
+    await page.locator('.criterion-page .resource-list-item').first().click({ button: 'right' });
+    const state = async (title: string) => ((await page.locator('.context-menu__entry', { hasText: new RegExp(`^${title}$`) }).first().getAttribute('class')) ?? '').includes('disable');
+    const seen: Record<string, boolean> = {};
+    for (const t of ['打开', '重命名', '下载', '复制', '剪切', '取消共享', '属性', '打开文件所在位置']) seen[t] = await state(t);
+    expect(seen).toEqual({ 打开: false, 重命名: true, 下载: false, 复制: false, 剪切: true, 取消共享: true, 属性: false, 打开文件所在位置: true });
+    await page.keyboard.press('Escape');
+  });
+
   it('two favourites cancelled under a late answer while the selection changes: those two leave, count minus two', async () => {
     const files = ['u001.txt', 'u002.txt', 'u003.txt', 'u004.txt'].map((n) => ({ path: `${HOME}/up/${n}`, uuid: w.nas.defaultUuid }));
     const set = await fetch(`${w.nas.url}/v1/favorites/set?api_token=${[...w.nas.sessions.keys()][0]}`, {
