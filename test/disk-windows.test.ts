@@ -145,7 +145,8 @@ describe('the disk-initialisation window', () => {
     });
     await gone('settings');
     expect([win.contentSize.width, win.contentSize.height]).toEqual([480, 210]);
-    expect(await homePage.evaluate(() => localStorage.getItem('initializing'))).toBe('true');
+    // the window's page writes the mark as it starts, which may come after settings has gone
+    await waitFor(async () => (await homePage.evaluate(() => localStorage.getItem('initializing'))) === 'true', 'initializing true');
     const percent = page.locator('.storage-progress__percent');
     expect(await percent.innerText()).toBe('0%');
     w.nas.services.stepFormat(50);
