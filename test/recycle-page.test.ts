@@ -1,6 +1,6 @@
 // The recycle bin in the home window after a sign-in, against the simulated NAS: files deleted in the
 // folder browser arrive in the bin under their names, come back to the disk on restore, and the
-// questions before deleting for good or emptying the bin.
+// questions before deleting for good or emptying the bin; the media pages read by cursor.
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -120,5 +120,44 @@ describe('recycle bin in the home window', () => {
     await page.locator('.recycle-page .main-header-view__func[data-command="clearTrash"]').click();
     await page.waitForTimeout(400);
     expect(await page.locator('.basic-model-mask').count()).toBe(0);
+  });
+
+  it('pictures read page 2 from the 256th row\'s cursor; 视频 clears them and asks type 1', async () => {
+    const dir = `${HOME}/pics`;
+    fs.mkdirSync(disk(dir), { recursive: true });
+    for (let i = 0; i < 257; i++) fs.writeFileSync(disk(`${dir}/p${String(i).padStart(3, '0')}.jpg`), 'jpg');
+    const tlist = () => w.nas.requests.filter((r) => r.path === '/v1/file/tlist');
+    await page.click('[data-section="media-image"]');
+    await waitFor(async () => (await routeName()) === 'media-image', 'the pictures page');
+    await waitFor(async () => (await page.locator('.media-page .main-bottom-view__count').innerText()) === '257', '257 pictures');
+    expect(tlist().at(-1)!.query).toMatchObject({ type: '3', page: '1', pos: '0', size: '256', order: '7' });
+    await page.screenshot({ path: '/tmp/media-pictures.png' });
+    const cursor = await inPage(page, () => {
+      type V = { component?: C; children?: unknown; suspense?: { activeBranch?: V } } | null;
+      type C = { type: { name?: string }; exposed?: { page: { dataArray: { value: { etime?: number; mtime?: number }[] } } }; subTree: V };
+      const find = (v: V): C | undefined => {
+        if (!v || typeof v !== 'object') return undefined;
+        if (v.component) return v.component.type.name === 'media' ? v.component : find(v.component.subTree);
+        if (v.suspense?.activeBranch) return find(v.suspense.activeBranch);
+        if (Array.isArray(v.children)) for (const c of v.children) { const f = find(c as V); if (f) return f; }
+        return undefined;
+      };
+      const rows = find((document.querySelector('#app') as unknown as { _vnode: V })._vnode)!.exposed!.page.dataArray.value;
+      const last = rows[255]!;
+      return String(last.etime ? last.etime : last.mtime);
+    });
+    expect(Number(cursor)).toBeGreaterThan(0);
+    const asked = tlist().length;
+    for (let i = 0; i < 3; i++) {
+      await page.locator('.media-page .resource-list__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(300);
+    }
+    await waitFor(() => tlist().length === asked + 1, 'page 2 of the pictures');
+    expect(tlist().at(-1)!.query).toMatchObject({ type: '3', page: '2', pos: cursor });
+
+    await page.click('[data-section="media-video"]');
+    await waitFor(() => tlist().at(-1)!.query.type === '1', 'the videos asked');
+    expect(tlist().at(-1)!.query).toMatchObject({ page: '1', pos: '0' });
+    await waitFor(async () => (await page.locator('.media-page .main-bottom-view__count').innerText()) === '0', 'no videos');
   });
 });
