@@ -1,4 +1,6 @@
 // Every service area of the simulated NAS is installed, and the areas share one state.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startNas, type NasHandle } from './nas';
 
@@ -43,6 +45,19 @@ describe('simulated NAS services', () => {
     nas.services.holdTasks = true;
     const t = await call('POST', '/v1/task/add', { type: 1, data: { mode: 2, src: [{ path: '/.korven_nas/10001/docs' }], dst: { path: '/.korven_nas/10001' } } });
     expect(t.data.task_id).toBe([...nas.services.favorites.values()][0]!.id + 1);
+  });
+
+  it('the lists by upload time and by type mark favourites and shares like the folder list', async () => {
+    fs.mkdirSync(path.dirname(nas.localPath('/.korven_nas/10001/up/a.txt')), { recursive: true });
+    fs.writeFileSync(nas.localPath('/.korven_nas/10001/up/a.txt'), 'a');
+    const file = { path: '/.korven_nas/10001/up/a.txt' };
+    expect((await call('POST', '/v1/favorites/set', { files: [file] })).code).toBe(200);
+    expect((await call('POST', '/v1/share/share_files', { files: [file] })).code).toBe(200);
+    for (const q of ['/v1/file/ulist?page=1&size=256&order=1&pos=0', '/v1/file/tlist?type=4&page=1&size=256&pos=0']) {
+      const a = await fetch(`${nas.url}${q}&api_token=T`).then((r) => r.json());
+      const row = a.data.list.find((e: { path: string }) => e.path === file.path);
+      expect(row ? { collected: row.collected, shared: row.shared } : q).toEqual({ collected: 1, shared: 1 });
+    }
   });
 
   it.each([

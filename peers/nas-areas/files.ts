@@ -21,11 +21,11 @@ export function installFiles(kit: AreaKit, s: SharesState & RecycleState & Encry
   route('GET', '/v1/file/tlist', async (req) => {
     const type = int(req.query.type);
     if (type === undefined) return fail(4003, 'bad type');
-    const list = (await userFiles(req)).filter((e) => e.type === type);
+    const list = s.mark((await userFiles(req)).filter((e) => e.type === type), session(req).korvenNo);
     return ok({ ...page(sortEntries(list, int(req.query.order) ?? 6), req), pos: req.query.pos ?? '' });
   });
   route('GET', '/v1/file/ulist', async (req) => {
-    const list = (await userFiles(req)).sort((a, b) => (int(req.query.order) === 2 ? a.utime - b.utime : b.utime - a.utime));
+    const list = s.mark(await userFiles(req), session(req).korvenNo).sort((a, b) => (int(req.query.order) === 2 ? a.utime - b.utime : b.utime - a.utime));
     return ok({ ...page(list, req), pos: req.query.pos ?? '' });
   });
   route('GET', '/v1/file/media', async (req) => {
