@@ -105,7 +105,7 @@ describe('recycle bin in the home window', () => {
     expect(binAsks().length).toBe(before);
     await waitFor(() => binAsks().length === before + 1, 'the bin read again');
     expect(binAsks().at(-1)!.query.page).toBe('1');
-    expect(await loading('.recycle-page')).toBe(0);
+    await waitFor(async () => (await loading('.recycle-page')) === 0, 'the spinner ends');
     for (const n of ['a.txt', 'b.txt', 'c.txt']) expect(fs.existsSync(disk(`${HOME}/docs/${n}`))).toBe(false);
   });
 
