@@ -3,10 +3,11 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { fail, ok, type PeerRequest } from '../http';
 import { entryOf, freeName, type NasEntry } from '../nas-files';
-import { move, page, refsOf, secs, type AreaKit, type Located } from './kit';
+import { home, move, page, refsOf, secs, type AreaKit, type Located } from './kit';
 import { forget, type SharesState } from './shares';
 
-export interface RecycleEntry extends NasEntry { id: number; alias: string; korvenNo: string; stored: string }
+// `path` is the entry's place in the bin (a ".recycle" folder of the user's space), `recovery` where it came from.
+export interface RecycleEntry extends NasEntry { id: number; alias: string; recovery: string; utime: number; korvenNo: string; stored: string }
 
 export interface RecycleState { recycle: RecycleEntry[] }
 
@@ -19,7 +20,24 @@ export async function toRecycle(kit: AreaKit, s: RecycleState & SharesState, req
   const stored = path.join(kit.c.root, '.peer-recycle', String(id));
   await move(r.abs, stored);
   forget(s, r.part.uuid, r.nasPath);
-  s.recycle.push({ ...(e as NasEntry), etime: secs(), id, alias: path.posix.basename(r.nasPath), korvenNo: kit.session(req).korvenNo, stored });
+  const k = kit.session(req).korvenNo;
+  const alias = path.posix.basename(r.nasPath);
+  const now = secs();
+  s.recycle.push({ ...(e as NasEntry), path: `${home(k)}/.recycle/${id}-${alias}`, recovery: r.nasPath, etime: now, utime: now, id, alias, korvenNo: k, stored });
+}
+
+/** The user's bin entry at a bin path, if any. */
+export function binEntry(s: RecycleState, korvenNo: string, p: unknown): RecycleEntry | undefined {
+  return typeof p === 'string' ? s.recycle.find((x) => x.korvenNo === korvenNo && x.path === p) : undefined;
+}
+
+/** Deletes bin entries for good. */
+export async function purge(s: RecycleState, entries: RecycleEntry[]): Promise<void> {
+  for (const e of entries) {
+    await fsp.rm(e.stored, { recursive: true, force: true });
+    const i = s.recycle.indexOf(e);
+    if (i >= 0) s.recycle.splice(i, 1);
+  }
 }
 
 export function installRecycle(kit: AreaKit, s: RecycleState): void {
@@ -35,10 +53,12 @@ export function installRecycle(kit: AreaKit, s: RecycleState): void {
     if (!list || !list.length) return fail(4003, 'a list of items is needed');
     const k = session(req).korvenNo;
     for (const it of list as { path?: unknown; uuid?: unknown }[]) {
-      const e = s.recycle.find((x) => x.korvenNo === k && x.path === it.path && x.uuid === (it.uuid || root.uuid));
+      // The bin path, or where the entry was deleted from.
+      const e = binEntry(s, k, it.path) ?? s.recycle.find((x) => x.korvenNo === k && x.recovery === it.path && x.uuid === (it.uuid || root.uuid));
       if (!e) return fail(4025, 'not in the recycle bin');
       const part = c.partitions.find((p) => p.uuid === e.uuid) ?? root;
-      const target = freeName(path.join(part.dir, ...e.path.split('/').filter(Boolean)));
+      const target = freeName(path.join(part.dir, ...e.recovery.split('/').filter(Boolean)));
+      await fsp.mkdir(path.dirname(target), { recursive: true });
       await move(e.stored, target);
       s.recycle.splice(s.recycle.indexOf(e), 1);
     }

@@ -6,7 +6,7 @@ import { fail, ok, type Handler } from '../http';
 import { freeName } from '../nas-files';
 import { inSafe, int, isAnswer, move, refsOf, type AreaKit, type Existing, type Located } from './kit';
 import { cryptoUser, type EncryptedState } from './encrypted';
-import { toRecycle, type RecycleState } from './recycle';
+import { binEntry, purge, toRecycle, type RecycleEntry, type RecycleState } from './recycle';
 import { forget, type SharesState } from './shares';
 
 /** NAS file-operation task status bits. */
@@ -82,6 +82,22 @@ export function installTasks(kit: AreaKit, s: TasksState & EncryptedState & Recy
     const isDelete = type === 4 || type === 5;
     const items = refsOf(isDelete ? d.files : d.src);
     if (!items || !items.length) return fail(4003, 'no items');
+    // A delete of bin entries deletes them for good.
+    if (type === 4) {
+      const inBin = (items as { path?: unknown }[]).map((it) => binEntry(s, k, it.path));
+      if (inBin.every((e): e is RecycleEntry => !!e)) {
+        const task: RemoteTask = {
+          id: kit.nextId(), type, status: TaskStatus.running, speed: 0,
+          curr_src_path: inBin[0]!.path, curr_dst_path: '', curr_src_uuid: inBin[0]!.uuid,
+          total_size: 0, curr_size: 0, curr_num: 0, total_num: inBin.length, errcode: 0, errmsg: '', korvenNo: k,
+        };
+        await purge(s, inBin);
+        task.curr_num = inBin.length;
+        task.status = TaskStatus.completed;
+        s.tasks.push(task);
+        return ok({ task_id: task.id });
+      }
+    }
     const srcs: Existing[] = [];
     for (const it of items) {
       const r = await existing(req, it);

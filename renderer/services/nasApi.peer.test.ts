@@ -72,9 +72,16 @@ describe('files, recycle bin, favourites and shares', () => {
 
     expect(code(await NasApi.deleteFile([{ path: home + '/song.mp3', uuid: '' }]))).toBe(200);
     const bin = await NasApi.fetchRecycleList(1);
-    expect(bin.data.data.list).toMatchObject([{ path: home + '/song.mp3', alias: 'song.mp3' }]);
-    expect(code(await NasApi.recoveryFile([{ path: home + '/song.mp3', uuid: 'p-int' }]))).toBe(200);
+    expect(bin.data.data.list).toMatchObject([{ path: expect.stringMatching(/\/\.recycle\//), recovery: home + '/song.mp3', alias: 'song.mp3' }]);
+    expect(code(await NasApi.recoveryFile([{ path: bin.data.data.list[0]!.path, uuid: 'p-int' }]))).toBe(200);
     expect(fs.readFileSync(nas.localPath(home + '/song.mp3'), 'utf8')).toBe('mmm');
+    // A delete task on a bin entry deletes it for good; the bin keeps the rest.
+    put(home + '/gone.txt', 'g');
+    await NasApi.deleteFile([{ path: home + '/gone.txt', uuid: '' }]);
+    const gone = (await NasApi.fetchRecycleList(1)).data.data.list[0]!;
+    expect(code(await NasApi.addDeleteTask([{ path: gone.path, uuid: gone.uuid }]))).toBe(200);
+    expect((await NasApi.fetchRecycleList(1)).data.data.total).toBe(0);
+    expect(fs.existsSync(nas.localPath(home + '/gone.txt'))).toBe(false);
     await NasApi.deleteFile([{ path: home + '/docs', uuid: '' }]);
     expect(code(await NasApi.clearRecycle())).toBe(200);
     expect((await NasApi.fetchRecycleList(1)).data.data.total).toBe(0);
