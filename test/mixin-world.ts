@@ -2,9 +2,7 @@
 // and put into the client's first window in place of the application.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, type Rollup } from 'vite';
-import vue from '@vitejs/plugin-vue';
+import { bundleTestPage } from './bundle-page';
 import type { Page } from 'playwright-core';
 import { startNas, type NasHandle } from '../peers/nas';
 import { signIn, USER } from '../renderer/transfer/testing/harness';
@@ -12,33 +10,10 @@ import { startClient, type Client } from './harness';
 import { appReady } from './page-helpers';
 import { OWN_ORIGIN } from '../shell/ui/own-window';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const HOME = `/.korven_nas/${USER}`;
 export const UUID = 'p-int';
 
-async function bundlePage(): Promise<{ js: string; css: string }> {
-  const out = (await build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    plugins: [vue()],
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      write: false,
-      minify: false,
-      cssCodeSplit: false,
-      assetsInlineLimit: 100_000_000,
-      lib: { entry: path.join(root, 'test/mixin-page.entry.ts'), formats: ['iife'], name: 'mixinPage', fileName: () => 'mixin-page.js' },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const files = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output);
-  const js = files.find((f): f is Rollup.OutputChunk => f.type === 'chunk')!.code;
-  const css = files
-    .filter((f): f is Rollup.OutputAsset => f.type === 'asset' && f.fileName.endsWith('.css'))
-    .map((f) => String(f.source))
-    .join('\n');
-  return { js, css };
-}
+const bundlePage = () => bundleTestPage('test/mixin-page.entry.ts', 'mixinPage');
 
 export interface MixinWorld {
   nas: NasHandle;

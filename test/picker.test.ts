@@ -2,17 +2,13 @@
 // torrents, the formatting flag, album covers, and NAS names shown as text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, type Rollup } from 'vite';
-import vue from '@vitejs/plugin-vue';
+import { bundleTestPage } from './bundle-page';
 import type { Locator, Page } from 'playwright-core';
 import { startNas, type NasHandle } from '../peers/nas';
 import { signIn, USER } from '../renderer/transfer/testing/harness';
 import { startClient, waitFor, type Client, type WindowInfo } from './harness';
 import { appReady } from './page-helpers';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOME = `/.korven_nas/${USER}`;
 const MARKUP_FOLDER = '<img src=x onerror=window.__xss=1>';
 const MARKUP_LABEL = '<b onclick=window.__xss=2>标签</b>';
@@ -26,30 +22,7 @@ type Probe = {
   dismissals(): { args: unknown[]; afterInput: number }[];
 };
 
-/** The test page as one script and its styles (Vite, for the single-file components). */
-async function bundlePage(): Promise<{ js: string; css: string }> {
-  const out = (await build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    plugins: [vue()],
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      write: false,
-      minify: false,
-      cssCodeSplit: false,
-      assetsInlineLimit: 100_000_000,
-      lib: { entry: path.join(root, 'test/picker-page.entry.ts'), formats: ['iife'], name: 'pickerPage', fileName: () => 'picker-page.js' },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const files = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output);
-  const js = files.find((f): f is Rollup.OutputChunk => f.type === 'chunk')!.code;
-  const css = files
-    .filter((f): f is Rollup.OutputAsset => f.type === 'asset' && f.fileName.endsWith('.css'))
-    .map((f) => String(f.source))
-    .join('\n');
-  return { js, css };
-}
+const bundlePage = () => bundleTestPage('test/picker-page.entry.ts', 'pickerPage');
 
 describe('folder picker', () => {
   let nas: NasHandle;

@@ -1,16 +1,12 @@
 // The task-list section in a window of the client, for the window tests and the benchmark:
 // the page bundled by Vite, put into the home window, engine wired against a simulated NAS.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, type Rollup } from 'vite';
-import vue from '@vitejs/plugin-vue';
+import { bundleTestPage } from './bundle-page';
 import type { Page } from 'playwright-core';
 import type { NasHandle } from '../peers/nas';
 import { USER } from '../renderer/transfer/testing/harness';
 import type { Client } from './harness';
 import { appReady } from './page-helpers';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export type Probe = {
   start(c: unknown): Promise<void>;
@@ -24,29 +20,7 @@ export type Probe = {
   route(): string;
 };
 
-export async function bundleTaskPage(): Promise<{ js: string; css: string }> {
-  const out = (await build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    plugins: [vue()],
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      write: false,
-      minify: false,
-      cssCodeSplit: false,
-      assetsInlineLimit: 100_000_000,
-      lib: { entry: path.join(root, 'test/tasklist-page.entry.ts'), formats: ['iife'], name: 'tasklistPage', fileName: () => 'tasklist-page.js' },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const files = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output);
-  const js = files.find((f): f is Rollup.OutputChunk => f.type === 'chunk')!.code;
-  const css = files
-    .filter((f): f is Rollup.OutputAsset => f.type === 'asset' && f.fileName.endsWith('.css'))
-    .map((f) => String(f.source))
-    .join('\n');
-  return { js, css };
-}
+export const bundleTaskPage = () => bundleTestPage('test/tasklist-page.entry.ts', 'tasklistPage');
 
 /** Opens the section page in the home window, engine wired. */
 export async function openTaskPage(client: Client, nas: NasHandle, token: string, bundle: { js: string; css: string }): Promise<Page> {
