@@ -21,7 +21,7 @@ import { Utils } from '../core/utils';
 import { JumpToLocationEvent, BusEvent } from '../core/eventBus';
 import { Channel, FileControlCode } from '../../shared/ipc';
 import type { RouteItem } from '../router';
-import { TaskMode } from '../services';
+import { TaskMode, replyCode } from '../services';
 import { TransportStatus } from '../transfer';
 import type { OpenDialogOptions } from '../platform';
 import {
@@ -70,14 +70,7 @@ export interface ResourcePageOptions {
   subscribeDownloads?: boolean;
 }
 
-interface Answer {
-  data?: { code?: number; msg?: string; data?: unknown } | null;
-}
-
-const codeOf = (a: unknown): number | undefined => {
-  const c = (a as Answer | undefined)?.data?.code;
-  return typeof c === 'number' ? c : c === undefined || c === null ? undefined : Number(c);
-};
+const codeOf = replyCode;
 
 const isRecord = (r: unknown): r is ResourceItem => r !== null && typeof r === 'object';
 const isFolder = (r: ResourceItem | null | undefined) => !!r && Number(r.type) === FileType.folder;

@@ -267,3 +267,14 @@ export function unusable(config: AxiosRequestConfig | undefined, why: string): U
   log.error(loggedText(`unusable answer: url: ${url}；${why}`));
   return new UnusableAnswerError(url, why);
 }
+
+/** The result code of a whole HTTP answer (its body's `code`), for callers that hold it untyped. */
+export function replyCode(reply: unknown): number | undefined {
+  return bodyCode(reply && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined);
+}
+
+/** The `data` inside a whole HTTP answer's body, or undefined. */
+export function replyData(reply: unknown): unknown {
+  const body = reply && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined;
+  return body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined;
+}

@@ -15,5 +15,5 @@ export type * from './answers';
 export { createNasClientSession, type TransferSession } from './transferSession';
 export { ctx, log, records } from './context';
 export { interfacesSetting, numberSetting } from './settings';
-export { bodyCode, isEnvelope } from './httpCommon';
+export { bodyCode, isEnvelope, replyCode, replyData } from './httpCommon';
 export { calculateBoardcastAddress } from './nasConnectionService';

@@ -5,6 +5,7 @@ import { FileType, SortType } from '../../core/enums';
 import { formatResourceList, type ResourceItem } from '../../browser/resource';
 import type { ResourcePage } from '../../browser/resourcePageMixin';
 import { listOf, NETWORK_ERROR } from './folderPage';
+import { replyCode as codeOf, replyData as dataOf } from '../../services';
 
 export const MEDIA_PAGE_SIZE = 256;
 
@@ -29,12 +30,6 @@ export interface MediaPageDeps {
   log(line: string): void;
 }
 
-const codeOf = (a: Answer): number | undefined => {
-  const b = a && typeof a === 'object' ? (a as { data?: unknown }).data : undefined;
-  const c = b && typeof b === 'object' ? Number((b as { code?: unknown }).code) : NaN;
-  return Number.isFinite(c) ? c : undefined;
-};
-const dataOf = (a: Answer): unknown => ((a?.data ?? {}) as { data?: unknown }).data;
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : undefined);
 
 /** The cursor after a row: its upload time, or its change time when it has none; 0 without a number. */

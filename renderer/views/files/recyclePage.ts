@@ -5,6 +5,7 @@ import { reactive, toRaw } from 'vue';
 import { cloneMenu, formatResourceList, getContextMenuTables, getSelectItems, type ResourceItem } from '../../browser/resource';
 import type { ResourcePage } from '../../browser/resourcePageMixin';
 import { listOf, NETWORK_ERROR } from './folderPage';
+import { replyCode as codeOf, replyData as dataOf } from '../../services';
 
 export const RECYCLE_PAGE_SIZE = 256;
 export const RELOAD_AFTER_DELETE_MS = 800;
@@ -35,12 +36,6 @@ export interface BasicModelState {
   loading: boolean;
 }
 
-const codeOf = (a: Answer): number | undefined => {
-  const b = a && typeof a === 'object' ? (a as { data?: unknown }).data : undefined;
-  const c = b && typeof b === 'object' ? Number((b as { code?: unknown }).code) : NaN;
-  return Number.isFinite(c) ? c : undefined;
-};
-const dataOf = (a: Answer): unknown => ((a?.data ?? {}) as { data?: unknown }).data;
 const refOf = (r: ResourceItem): Ref2 => ({ path: String(r.path ?? ''), uuid: r.uuid === undefined ? undefined : String(r.uuid) });
 
 /** The question before deleting rows for good: one row by its name, several by their number. */

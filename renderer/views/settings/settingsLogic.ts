@@ -2,6 +2,7 @@
 // firmware number, the firmware checks, account-name and password rules, the user list order and
 // its menu, the stored preferences and the log file's path.
 import { Utils } from '../../core/utils';
+import { replyCode } from '../../services';
 
 export const NETWORK_ERROR = '网络连接错误，请检测网络';
 /** Some messages of these pages are written with an ASCII comma. */
@@ -96,12 +97,7 @@ export function cloudVersionNumber(v: unknown): number | undefined {
 export interface AnswerLike {
   data?: unknown;
 }
-export function codeOf(r: unknown): number | undefined {
-  const body = (r as AnswerLike | undefined)?.data;
-  if (!body || typeof body !== 'object') return undefined;
-  const c = (body as { code?: unknown }).code;
-  return typeof c === 'number' ? c : typeof c === 'string' && /^\d+$/.test(c) ? Number(c) : undefined;
-}
+export const codeOf: (r: unknown) => number | undefined = replyCode;
 export function dataOf<T = Record<string, unknown>>(r: unknown): T | undefined {
   const body = (r as AnswerLike | undefined)?.data;
   const d = body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined;
