@@ -2,7 +2,7 @@
 // Pure functions: every call returns new values.
 import { Utils } from '../../../core/utils';
 import { ErrorMessages, messageOf } from '../../../core/errorMessages';
-import { FileType } from '../../../core/enums';
+import { FileType, TaskStatus, TransferState } from '../../../core/enums';
 import { FileIcons, matchLocalPathIcon, searchResourceIcon } from '../../../browser/resource';
 import { getPlatform, hasPlatform } from '../../../platform';
 import { TransportStatus, type TransportFileRecord } from '../../../transfer';
@@ -71,25 +71,8 @@ export interface TransportFileRow {
   isSelected: boolean;
 }
 
-/** NAS status bits of a file-operation task. */
-export enum TaskStatus {
-  prerunning = 1,
-  running = 2,
-  error = 4,
-  pause = 8,
-  completed = 16,
-}
-
-/** NAS status bits of an offline download. */
-export enum TransferState {
-  prepare = 1,
-  ready = 2,
-  running = 4,
-  pausing = 8,
-  error = 16,
-  completed = 32,
-  alreadyPause = 64,
-}
+// The NAS's status bits of its tasks are the shared enumerations.
+export { TaskStatus, TransferState } from '../../../core/enums';
 
 export interface RemoteTaskRecord {
   id: number;
