@@ -213,6 +213,20 @@ describe('encrypted space', () => {
     expect((await NasApi.getEncryptStatus()).data.data.status).toBe(0);
   });
 
+  it("synchronises another device's space without an open one and leaves it locked under the new password", async () => {
+    const [a, b, n] = ['old1', 'old2', 'new'].map((x) => Utils.encryptPassword(x)) as [string, string, string];
+    const disks = [{ diskpos: '盘位1', devname: 'KORVEN-A', sn: 'SN-A' }, { diskpos: '盘位2', devname: 'KORVEN-B', sn: 'SN-B' }];
+    Object.assign(nas.services, { cryptoBroken: true, brokenDisks: disks, brokenPasswords: [a, b] });
+    await w.store.dispatch('NasServer/clearCryptoInfo');
+    expect((await NasApi.getEncryptStatus()).data.data).toEqual({ status: 2, encryptspace_info: disks });
+    expect(code(await NasApi.syncEncryptPassword(b, a, n))).toBe(8031);
+    expect(code(await NasApi.syncEncryptPassword(a, b, n))).toBe(200);
+    expect((await NasApi.getEncryptStatus()).data.data.status).toBe(1);
+    expect(code(await NasApi.loginEncrypt(n))).toBe(200);
+    await NasApi.resetEncrypt();
+    w.toasts.length = 0;
+  });
+
   it('logging out shows no message whatever the NAS answers', async () => {
     nas.faults.set('/v1/user/security/logout', { code: 8035, msg: 'x' });
     await NasApi.logoutEncrypt();
