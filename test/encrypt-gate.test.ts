@@ -1,16 +1,13 @@
 // The encrypted space's gate in the home window after a sign-in, against the simulated NAS: the
 // pages of each state, activation, unlock, the password synchronisation and the reset, and the
 // token living only while the section is visited.
-import crypto from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { waitFor } from './harness';
 import { appReady, inPage } from './page-helpers';
 import { loginPage, onPage, storeGetter, typeInto, W, waitHome, startWorld, type World } from './login-world';
+import { SAFE_ROOT as SAFE, spaceHash as hash, unlockSpace } from './encrypt-world';
 
-const SAFE = `/.korven_nas/${W.korvenNo}/.safe`;
-const md5 = (t: string) => crypto.createHash('md5').update(t).digest('hex');
-const hash = (t: string) => md5(md5(t));
 const CHILDREN = ['activate-view', 'encrypt-login', 'open-error', 'disk-password', 'sync-password', 'encrypt-resource-view'];
 
 describe('encrypted-space gate in the home window', () => {
@@ -183,7 +180,7 @@ describe('encrypted-space gate in the home window', () => {
     ]);
   });
 
-  it('unlock: 8031 and another refusal keep the page; the password opens the space once; a subfolder keeps it open, a section change locks it', async () => {
+  it('unlock: 8031 and another refusal keep the page; Enter and a click open the space with one request', async () => {
     s().crypto.set(W.korvenNo, { passwordHash: hash('right') });
     await enter('encrypt-login');
     expect(await field('.encrypt-login__password').evaluate((el) => el === document.activeElement)).toBe(true);
@@ -208,9 +205,11 @@ describe('encrypted-space gate in the home window', () => {
     await browser();
     await page.waitForTimeout(300);
     expect(asks('login').length - before).toBe(1);
-    const open = await token();
-    expect(open && s().cryptoTokens.get(open)).toBe(W.korvenNo);
+    expect(s().cryptoTokens.get((await token())!)).toBe(W.korvenNo);
+  });
 
+  it('a subfolder keeps the space open; a section change locks it with its token, empties "crypto_info" and the next visit asks again', async () => {
+    const open = await unlockSpace(page, w);
     const logouts = asks('logout').length;
     await inPage(page, (g, p) => g.$router.push({ name: 'encrypt-resource-view', query: { path: `${p}/sub`, uuid: '' } }), SAFE);
     await waitFor(async () => (await fullPath()).includes('sub'), 'subfolder');
@@ -223,7 +222,7 @@ describe('encrypted-space gate in the home window', () => {
     await waitFor(() => asks('logout').length === logouts + 1, 'lock');
     expect(asks('logout').at(-1)!.query.crypto_token).toBe(open);
     expect(await token()).toBeUndefined();
-    expect(s().cryptoTokens.has(open!)).toBe(false);
+    expect(s().cryptoTokens.has(open)).toBe(false);
     // the next visit asks again and starts locked
     await enter('encrypt-login');
     expect(asks('statusquery').length - statusBefore).toBe(1);
