@@ -131,7 +131,7 @@ describe('albums in the home window', () => {
     await waitFor(async () => (await routeName()) === 'main-resource-view', 'the album folder');
     await waitFor(async () => (await page.locator('.folder-browser .resource-list-item__name').allInnerTexts()).join() === 'a.txt', 'its file listed');
     expect((await page.locator('.folder-browser .main-header-view__crumb').allInnerTexts()).slice(-2)).toEqual(['我的相册', '旅行']);
-    expect(await inPage(page, (g) => g.$router.currentRoute.value.query.path)).toBe(`${LIB}/旅行`);
+    expect(await inPage(page, (g) => new URLSearchParams(g.$router.currentRoute.value.fullPath.split('?')[1]).get('path'))).toBe(`${LIB}/旅行`);
   });
 
   it('the name field drops "/" and ":" as typed; a blank name is refused; no cover sends only the create', async () => {
