@@ -149,6 +149,7 @@ describe('encrypted space browser in the home window (Windows)', () => {
     const big = safeFolder('big', Array.from({ length: 300 }, (_, i) => `f${String(i).padStart(3, '0')}.txt`));
     safeFolder('small', ['a.txt']);
     await open(SAFE, 2);
+    await page.waitForTimeout(400);
     await page.screenshot({ path: '/tmp/encrypt-browser-root.png' });
     await item('big').dblclick();
     await waitFor(async () => (await count()) === '300', 'big listed');
