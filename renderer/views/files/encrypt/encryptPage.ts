@@ -4,7 +4,7 @@
 // token. Every list request carries the page's generation: an answer asked for under an older one
 // (another folder, a refresh, another order, a search begun or ended) changes nothing.
 import { ref, toRaw, type Ref } from 'vue';
-import { FileType, SortType } from '../../../core/enums';
+import { FileType } from '../../../core/enums';
 import { Utils } from '../../../core/utils';
 import { TaskMode } from '../../../services';
 import { TransportStatus } from '../../../transfer';
@@ -553,6 +553,3 @@ export function createEncryptPage(page: ResourcePage, d: EncryptPageDeps) {
 }
 
 export type EncryptPage = ReturnType<typeof createEncryptPage>;
-
-/** The order the page starts with. */
-export const DEFAULT_ORDER = SortType.ByModifyDesc;
