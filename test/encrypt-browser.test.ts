@@ -151,6 +151,16 @@ describe('encrypted space browser in the home window (Windows)', () => {
     await open(SAFE, 2);
     await page.waitForTimeout(400);
     await page.screenshot({ path: '/tmp/encrypt-browser-root.png' });
+    // The space's own menus.
+    const titles = () => page.locator('.context-menu > * .context-menu__entry:not(.context-menu__sub .context-menu__entry) .context-menu__title').allInnerTexts();
+    await item('small').click({ button: 'right' });
+    expect(await titles()).toEqual(['打开', '删除', '重命名', '下载', '复制', '剪切', '移出空间', '属性']);
+    await page.keyboard.press('Escape');
+    await page.locator(`${view} .resource-list`).click({ button: 'right', position: { x: 400, y: 330 } });
+    await page.screenshot({ path: '/tmp/encrypt-browser-menu.png' });
+    expect(await titles()).toEqual(['上传', '全选', '新建文件夹', '修改密码', '重置空间', '清空剪切板', '粘贴', '刷新']);
+    await page.keyboard.press('Escape');
+    await page.locator('.main-bottom-view').click();
     await item('big').dblclick();
     await waitFor(async () => (await count()) === '300', 'big listed');
     expect(await pageState<number>('(x) => x.page.dataArray.value.length')).toBe(256);
