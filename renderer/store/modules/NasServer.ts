@@ -99,7 +99,7 @@ export function createNasServerModule(storage: StorageSource): Module<NasServerS
         state.cryptoInfo = record;
         writeJson(storage(), StorageKey.cryptoInfo, record);
       },
-      /** The encrypted space was locked or reset: its token is no longer kept. */
+      /** The encrypted space is closed: its token is no longer kept anywhere. */
       CLEAR_CRYPTO_INFO(state) {
         state.cryptoInfo = undefined;
         storage().remove(StorageKey.cryptoInfo);
