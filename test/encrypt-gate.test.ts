@@ -23,6 +23,8 @@ describe('encrypted-space gate in the home window', () => {
     return undefined;
   };
   const s = () => w.nas.services;
+  /** The section's breadcrumb stack as the next visit starts from it. */
+  const encryptStack = () => inPage(page, (g) => JSON.parse(JSON.stringify((g.$store.getters['Router/routeMap'] as Record<string, unknown>).encrypt)) as unknown[]);
 
   async function leave(): Promise<void> {
     await page.click('[data-section="storage"]');
@@ -223,6 +225,7 @@ describe('encrypted-space gate in the home window', () => {
     expect(asks('logout').at(-1)!.query.crypto_token).toBe(open);
     expect(await token()).toBeUndefined();
     expect(s().cryptoTokens.has(open)).toBe(false);
+    expect(await encryptStack()).toEqual([expect.objectContaining({ path: 'encrypt', hide: true })]);
     // the next visit asks again and starts locked
     await enter('encrypt-login');
     expect(asks('statusquery').length - statusBefore).toBe(1);
@@ -330,6 +333,21 @@ describe('encrypted-space gate in the home window', () => {
     expect(await page.locator('.reset-encrypt-space').count()).toBe(0);
     expect(asks('reset')).toHaveLength(1);
     expect(s().crypto.has(W.korvenNo)).toBe(false);
-    expect(await inPage(page, (g) => (g.$store.getters['Router/showRoutes'] as unknown[]).length)).toBe(1);
+    expect(await encryptStack()).toEqual([expect.objectContaining({ path: 'encrypt', hide: true })]);
+  });
+  it("the browser's reset: the space's rows go, the token is forgotten and the section starts over at activation", async () => {
+    const open = await unlockSpace(page, w);
+    const view = '[data-page="encrypt-resource-view"]';
+    await page.locator(`${view} .resource-list`).waitFor();
+    await page.locator(`${view} .resource-list`).click({ button: 'right', position: { x: 400, y: 330 } });
+    await page.locator('.context-menu__entry', { hasText: /^重置空间$/ }).click();
+    await page.locator('.reset-encrypt-space').waitFor();
+    await page.click('.reset-encrypt-space__agree');
+    await page.click('.reset-encrypt-space__confirm');
+    await onPage(page, 'activate-view');
+    expect(await page.locator(view).count()).toBe(0);
+    expect(await token()).toBeUndefined();
+    expect(s().cryptoTokens.has(open)).toBe(false);
+    expect(await encryptStack()).toEqual([expect.objectContaining({ path: 'encrypt', hide: true })]);
   });
 });
