@@ -350,4 +350,24 @@ describe('encrypted-space gate in the home window', () => {
     expect(s().cryptoTokens.has(open)).toBe(false);
     expect(await encryptStack()).toEqual([expect.objectContaining({ path: 'encrypt', hide: true })]);
   });
+  it('a password change in the browser ends at the unlock page with the space closed: one lock, no token, and its address alone opens nothing', async () => {
+    const open = await unlockSpace(page, w);
+    const view = '[data-page="encrypt-resource-view"]';
+    await page.locator(`${view} .resource-list`).waitFor();
+    const logouts = asks('logout').length;
+    await page.locator(`${view} .resource-list`).click({ button: 'right', position: { x: 400, y: 330 } });
+    await page.locator('.context-menu__entry', { hasText: /^修改密码$/ }).click();
+    const dialog = page.locator('[data-dialog="modify-password"]');
+    await dialog.locator('.modify-password__old input').fill('space-pw');
+    await dialog.locator('.modify-password__new input').fill('space-pw2');
+    await dialog.locator('.modify-password__repeat input').fill('space-pw2');
+    await dialog.locator('.modify-password__confirm').click();
+    await onPage(page, 'encrypt-login');
+    expect(await token()).toBeUndefined();
+    expect(asks('logout').slice(logouts).map((r) => r.query.crypto_token)).toEqual([open]);
+    await inPage(page, (g, p) => g.$router.push({ name: 'encrypt-resource-view', query: { path: p, uuid: '' } }), SAFE);
+    await waitFor(async () => (await routeName()) === 'encrypt-resource-view', 'the browser address');
+    await page.waitForTimeout(300);
+    expect(await page.locator(view).count()).toBe(0);
+  });
 });

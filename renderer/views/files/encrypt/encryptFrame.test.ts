@@ -88,6 +88,22 @@ describe('the gate kept alive by its frame', () => {
     expect(NasApi.logoutEncrypt).toHaveBeenCalledTimes(1);
   });
 
+  it('another page of the section after the browser closes the space: a held token is given back, the address no longer opens it', async () => {
+    await mountKeptAlive();
+    await store.dispatch('NasServer/updateCryptoInfo', { crypto_token: 'OPEN' });
+    (wrapper!.findComponent(Encrypt).vm as unknown as { gate: { state: { unlocked: boolean } } }).gate.state.unlocked = true;
+    await router.push({ name: 'encrypt-resource-view', query: { path: '/.korven_nas/90001/.safe' } });
+    await flushPromises();
+    expect(wrapper!.find('[data-page="encrypt-resource-view"]').exists()).toBe(true);
+    await router.replace({ name: 'encrypt-login' });
+    await flushPromises();
+    expect(NasApi.logoutEncrypt).toHaveBeenCalledWith('OPEN');
+    expect(store.getters['NasServer/cryptoInfo']).toEqual({});
+    await router.push({ name: 'encrypt-resource-view', query: { path: '/.korven_nas/90001/.safe' } });
+    await flushPromises();
+    expect(wrapper!.find('[data-page="encrypt-resource-view"]').exists()).toBe(false);
+  });
+
   it('the browser is not shown without an unlock of this visit, whatever the address says', async () => {
     vi.spyOn(NasApi, 'getEncryptStatus').mockReturnValue(new Promise(() => undefined));
     await router.push({ name: 'encrypt-resource-view', query: { path: '/x' } });

@@ -130,6 +130,16 @@ export class EncryptGate {
     void this.d.releaseStack();
   }
 
+  /**
+   * The browser gave way to another page of the section (after a password change or a reset): the
+   * space is closed for this visit, and a token still held is given back.
+   */
+  closeSpace(): void {
+    if (!this.state.unlocked) return;
+    this.state.unlocked = false;
+    this.lock();
+  }
+
   /** Ends the session of the store: the NAS is told with the token, whatever it answers. */
   lock(): void {
     const token = this.d.cryptoToken();
