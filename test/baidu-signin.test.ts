@@ -128,7 +128,7 @@ describe('Baidu sign-in and binding', () => {
     await frame.fill('#account', 'alice');
     await frame.fill('#password', 'pw-alice');
     await frame.click('#submit');
-    await onPage(page, 'baidu-manage-view');
+    await page.waitForSelector('[data-page="baidu-manage-view"]', { state: 'attached' });
     const token = await storeGetter<Record<string, string>>(page, 'NasServer/baiduTokenInfo');
     expect(baidu.accountOfToken(token.access_token)?.account).toBe('alice');
     expect(token.state).toBe(state);
@@ -139,6 +139,13 @@ describe('Baidu sign-in and binding', () => {
 
     const logs = await clientLogs(w.client);
     for (const secret of [token.access_token, token.session_secret, token.session_key, state]) expect(logs).not.toContain(secret);
+
+    // Back in the area, the gate finds the bound account and opens the list without a sign-in.
+    await page.click('[data-section="storage"]');
+    await page.click('[data-section="panbaidu"]');
+    await page.waitForSelector('[data-page="baidu-page"]', { state: 'attached' });
+    const again = await storeGetter<Record<string, string>>(page, 'NasServer/baiduTokenInfo');
+    expect(again).toMatchObject({ access_token: token.access_token, session_secret: '', session_key: '', state: '' });
   });
 
   it('an earlier account of the NAS is named as text, and the page stays on the web view', async () => {
