@@ -11,7 +11,8 @@
  *   discovery datagrams on that UDP port), wolPort (record magic packets on that UDP port),
  *   asleep (off until a magic packet for its MAC arrives), capacity (bytes per partition),
  *   sessionTtlMs, qrTtlMs, keyPair {publicKey, privateKey} PEM, disks (name, type, interface,
- *   isExternal, status, partitions [{uuid, label}]), onBind(user, bound).
+ *   isExternal, status, partitions [{uuid, label}]), onBind(user, bound), baidu (a simulated
+ *   Baidu: the bind checks the token there and names `last_user` only for another account).
  *   handle: url, host, port, root, sn, mac, info() (the discovery record), publicKeyPem,
  *   publicKeyBase64, faults, requests (every request: method, path, query, headers, json,
  *   bodyLength), users, sessions, addUser(), removeUser(), authCode, expireSessions(korvenNo?)
