@@ -74,6 +74,8 @@ describe('Baidu sign-in and binding', () => {
     await onPage(page, 'login-view');
     expect(await page.locator('[data-page="login-view"]').innerText()).toContain('登录百度网盘账号');
     expect(await page.locator('[data-page="login-view"]').innerText()).toContain('登录可实现网盘与设备文件互相传输服务');
+    // 8200 is no failure to report
+    expect(await page.locator('.ant-message-notice').count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/baidu-login-view.png` });
 
     await page.getByRole('button', { name: '登录百度帐号' }).click();
