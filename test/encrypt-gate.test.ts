@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { waitFor } from './harness';
 import { appReady, inPage } from './page-helpers';
-import { loginPage, onPage, storeGetter, typeInto, W, waitHome, startWorld, type World } from './login-world';
+import { clientLogs, loginPage, onPage, storeGetter, typeInto, W, waitHome, startWorld, type World } from './login-world';
 import { SAFE_ROOT as SAFE, spaceHash as hash, unlockSpace } from './encrypt-world';
 
 const CHILDREN = ['activate-view', 'encrypt-login', 'open-error', 'disk-password', 'sync-password', 'encrypt-resource-view'];
@@ -369,5 +369,11 @@ describe('encrypted-space gate in the home window', () => {
     await waitFor(async () => (await routeName()) === 'encrypt-resource-view', 'the browser address');
     await page.waitForTimeout(300);
     expect(await page.locator(view).count()).toBe(0);
+  });
+  it('no password, hash or crypto token of these flows reaches the logs', async () => {
+    const logs = await clientLogs(w.client);
+    expect(logs.length).toBeGreaterThan(0);
+    const tokens = asks('logout').map((r) => r.query.crypto_token).filter((t): t is string => !!t);
+    for (const secret of ['old-a', 'new-pw', 'space-pw2', hash('secret'), hash('right'), hash('old-a'), hash('new-pw'), ...tokens]) expect([secret, logs.includes(secret)]).toEqual([secret, false]);
   });
 });
