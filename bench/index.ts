@@ -250,6 +250,7 @@ async function main(): Promise<void> {
 main()
   .then(() => import('./settings-open').then((m) => m.benchSettingsOpen()))
   .then(() => import('./taskfiles').then((m) => m.taskfilesFigures(rounds)))
+  .then(() => import('./viewers').then((m) => m.viewerFigures(rounds)))
   .catch((e) => {
     console.error(e);
     process.exitCode = 1;
