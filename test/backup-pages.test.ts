@@ -136,6 +136,20 @@ describe('backup pages', () => {
     // the tips name no disk: the chosen one is found past the disk without partitions
     expect(await page.getByText('未检测到备份路径下的硬盘').count()).toBe(0);
     await page.screenshot({ path: '/tmp/backup-page.png' });
+    // this computer's backup opens as a NAS folder holding what was sent
+    const mine = page.locator('.resource-list-item').filter({ hasNotText: 'Studio' });
+    await mine.dblclick();
+    await onPage(page, 'page-resource-view');
+    await waitFor(async () => (await page.locator('.resource-list-item').count()) === 1 || undefined, 'backup folder listed');
+    await page.locator('.resource-list-item', { hasText: 'photos' }).dblclick();
+    await waitFor(async () => ((await page.locator('.resource-list-item__name, .resource-list-item').allInnerTexts()).join('\n').includes('trip') ? true : undefined), 'inside photos');
+    const inside = (await page.locator('.resource-list-item').allInnerTexts()).map((t) => t.split('\n')[0]!.trim()).sort();
+    expect(inside).toEqual(['a.jpg', 'trip']);
+    await tab('备份文件').click();
+    await onPage(page, 'page-resource-view');
+    await page.locator('.main-header-view__crumb--link', { hasText: '我的备份' }).click();
+    await onPage(page, 'backup-page-view');
+    await waitTip('1个任务备份失败');
     // 查看进度 opens the management tab; a double-click on the task opens its root folder
     await page.locator('.backup-tip__button').click();
     await onPage(page, 'backup-manage-view');

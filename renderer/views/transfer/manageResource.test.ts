@@ -117,6 +117,13 @@ describe('backup task file list', () => {
     expect(w.reads).toEqual([3]);
   });
 
+  it('on Windows paths too, a live update reaches only the folder that holds the change', async () => {
+    const w = world({ 1: [rec(2, 1, 'C:\\x\\a', true), rec(3, 1, 'C:\\x\\ab', true)] }, { 3: rec(3, 1, 'C:\\x\\ab', true, { completedSize: 5 }) });
+    await w.model.enter({ taskId: '1', primaryKey: '1' });
+    await w.model.update(rec(8, 3, 'C:\\x\\ab\\c.txt', false));
+    expect(w.reads).toEqual([3]);
+  });
+
   it('an older live read that ends last never restores its snapshot over a newer one', async () => {
     const first = deferred<TransportFileRecord | undefined>();
     const w = world({ 1: [rec(2, 1, '/x/d', true)] });
