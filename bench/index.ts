@@ -249,6 +249,8 @@ async function main(): Promise<void> {
 
 main()
   .then(() => import('./settings-open').then((m) => m.benchSettingsOpen()))
+  .then(() => import('./taskfiles').then((m) => m.taskfilesFigures(rounds)))
+  .then(() => import('./viewers').then((m) => m.viewerFigures(rounds)))
   .catch((e) => {
     console.error(e);
     process.exitCode = 1;
