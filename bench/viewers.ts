@@ -3,7 +3,8 @@
 //                 same with a list of one row; the window is closed before each opening.
 //   text-open:    "win-data" for a 1 GiB text file until its text is shown, over a 4 MiB one.
 //   music-start:  a 1 GiB track from its address being set until it plays, over a 1 MiB one.
-// The large files are sparse. Runs alone with `npx tsx bench/viewers.ts`, and as part of `npm run bench`.
+// The large files are sparse. Runs alone with `npx tsx bench/viewers.ts [figure…]` (all three when none
+// is named), and as part of `npm run bench`.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -184,19 +185,23 @@ async function musicFigures(w: ViewerWorld, rounds: number): Promise<void> {
   line('music-start', best(a.slice(1)), best(b.slice(1)), '1 GiB', '1 MiB');
 }
 
-export async function viewerFigures(rounds = 5): Promise<void> {
+const figures = { 'picture-open': pictureFigures, 'text-open': textFigures, 'music-start': musicFigures };
+type Figure = keyof typeof figures;
+
+export async function viewerFigures(rounds = 5, only: Figure[] = []): Promise<void> {
   const w = await startViewerWorld();
   try {
-    await pictureFigures(w, rounds);
-    await textFigures(w, rounds);
-    await musicFigures(w, rounds);
+    for (const [name, run] of Object.entries(figures)) if (only.length === 0 || only.includes(name as Figure)) await run(w, rounds);
   } finally {
     await w.close();
   }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  viewerFigures().catch((e) => {
+  const only = process.argv.slice(2);
+  const unknown = only.filter((n) => !(n in figures));
+  if (unknown.length) throw new Error(`no such figure: ${unknown.join(', ')} (${Object.keys(figures).join(', ')})`);
+  viewerFigures(5, only as Figure[]).catch((e) => {
     console.error(e);
     process.exitCode = 1;
   });
