@@ -31,10 +31,24 @@ import type { Size } from './sizes';
 export const SYNC_PATH = '/__korven/sync';
 /** Far above every time-out the pages set for their calls. */
 const APP_CALL_CEILING_MS = 10 * 60 * 1000;
-/** Runs first in every document: one of a foreign origin loses the binding and the driver's own hooks. */
-const FOREIGN_FRAME_SCRIPT = `(() => {
-  if (location.origin === ${JSON.stringify(APP_ORIGIN)} || location.origin === ${JSON.stringify(OWN_ORIGIN)}) return;
-  for (const k of ['__korvenCall', '__playwright__binding__controller__', '__playwright__binding__']) {
+/** The driver's binding under the page's call: one JSON text each way (see `callScript`). */
+const WIRE_BINDING = '__korvenWire';
+/**
+ * Runs first in every document: one of a foreign origin loses the binding and the driver's own hooks;
+ * our own get `__korvenCall`, which hands the driver one JSON text each way. The driver copies a
+ * structured value field by field on both ends, far slower than JSON for a long file list.
+ */
+const FRAME_SCRIPT = `(() => {
+  if (location.origin === ${JSON.stringify(APP_ORIGIN)} || location.origin === ${JSON.stringify(OWN_ORIGIN)}) {
+    const wire = globalThis[${JSON.stringify(WIRE_BINDING)}];
+    if (typeof wire !== 'function') return;
+    globalThis.__korvenCall = async (request) => {
+      const answer = await wire(JSON.stringify(request));
+      return answer === undefined ? undefined : JSON.parse(answer);
+    };
+    return;
+  }
+  for (const k of [${JSON.stringify(WIRE_BINDING)}, '__korvenCall', '__playwright__binding__controller__', '__playwright__binding__']) {
     try { delete globalThis[k]; } catch { /* not ours to remove */ }
   }
 })();`;
@@ -148,9 +162,9 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
     await ctx.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => undefined);
     ctx.on('page', (p) => void this.adoptPage(p));
     await ctx.route('**/*', (route) => this.onRoute(route));
-    await ctx.exposeBinding('__korvenCall', (source, payload: unknown) => this.onBinding(source.page, source.frame, payload));
+    await ctx.exposeBinding(WIRE_BINDING, (source, text: unknown) => this.onBinding(source.page, source.frame, text));
     // Frames and pop-ups of other origins (the Baidu sign-in) get no binding at all.
-    await ctx.addInitScript(FOREIGN_FRAME_SCRIPT);
+    await ctx.addInitScript(FRAME_SCRIPT);
     await this.ui.start(ctx);
     // A browser that went away is no quit of the user's: it is reported and started again.
     ctx.on('close', () => {
@@ -403,9 +417,16 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
     await cdp.send('Fetch.enable', { patterns } as never).catch((e) => this.log('media answers', e));
   }
 
-  private async onBinding(page: Page, frame: Frame, payload: unknown): Promise<unknown> {
+  /** One call of a page: `{ m, a }` as JSON text in, the answer as JSON text out (none for undefined). */
+  private async onBinding(page: Page, frame: Frame, text: unknown): Promise<string | undefined> {
     const win = this.frameAllowed(page, frame);
     if (!win) throw new Error('not allowed');
+    let payload: unknown;
+    try {
+      payload = typeof text === 'string' ? JSON.parse(text) : undefined;
+    } catch {
+      throw new Error('bad call');
+    }
     const { m, a } = (payload ?? {}) as { m?: string; a?: unknown[] };
     if (typeof m !== 'string') throw new Error('bad call');
     const dot = m.indexOf('.');
@@ -415,7 +436,7 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
     if (typeof fn !== 'function') throw new Error(`unknown call ${m}`);
     try {
       const result = await fn(this.hostContext(win), ...((Array.isArray(a) ? a : []).map(decodeWire)));
-      return encodeWire(result);
+      return result === undefined ? undefined : JSON.stringify(encodeWire(result));
     } catch (e) {
       throw errorToWire(e);
     }
@@ -452,8 +473,9 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
     const frame = page.mainFrame();
     if (!isAppUrl(frame.url())) return;
     const topic = raw ? channel : Topic.ipc(channel);
+    // One JSON text, as for calls: the driver's structured copy is slow for long lists.
     frame
-      .evaluate(([t, a]) => (window as unknown as { __KORVEN_PUSH__?: (t: string, a: unknown[]) => void }).__KORVEN_PUSH__?.(t, a), [topic, encodeWire(args) as unknown[]] as [string, unknown[]])
+      .evaluate(([t, s]) => (window as unknown as { __KORVEN_PUSH__?: (t: string, a: unknown[]) => void }).__KORVEN_PUSH__?.(t, JSON.parse(s) as unknown[]), [topic, JSON.stringify(encodeWire(args))] as [string, string])
       .catch(() => undefined);
   }
 

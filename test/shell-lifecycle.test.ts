@@ -175,7 +175,7 @@ describe('Windows rules: helper, tray, thumbnails, scheme, crashes', () => {
     const view = await c.waitFor(() => page.frames().find((f) => f.url().endsWith('/oauth/login')), 'redirect followed');
     expect(await view.evaluate('typeof window.__KORVEN_INIT__')).toBe('undefined');
     // No binding at all in a frame of another origin; were one called, the host would refuse it.
-    expect(await view.evaluate(`[typeof window.__korvenCall, typeof window.__playwright__binding__]`)).toEqual(['undefined', 'undefined']);
+    expect(await view.evaluate(`[typeof window.__korvenCall, typeof window.__korvenWire, typeof window.__playwright__binding__]`)).toEqual(['undefined', 'undefined', 'undefined']);
     expect(await view.evaluate(`window.__korvenCall ? window.__korvenCall({ m: 'system.hostname', a: [] }).then(() => 'answered', () => 'refused') : 'refused'`)).toBe('refused');
     await view.evaluate((u) => void (location.href = u), `${signInBase}/oauth/done`);
     await c.waitFor(async () => (await c.heard(home, 'reload_menu')).length === 1, 'panbaidu');

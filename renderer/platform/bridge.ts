@@ -33,7 +33,7 @@ export function createBridgeClient(g: G = globalThis as G) {
       }
     }
   };
-  const wire = (m: string, a: unknown[]) => binding(g)({ m, a: a.map(encodeWire) });
+  const wire = (m: string, a: unknown[]) => binding(g)({ m, a: encodeWire(a) as unknown[] });
   // The binding answers each call itself, so birpc's reply path and time-out stay unused: calls go
   // out through onRequest and resolve with the binding's answer; events (no answer) through post.
   const rpc = createBirpc<FlatHostApi>(

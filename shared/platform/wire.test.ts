@@ -28,6 +28,17 @@ describe('the wire codec', () => {
     }
   });
 
+  it('what JSON would turn into null (an element left out, NaN, ±Infinity) crosses as one JSON text unchanged', () => {
+    const value = [undefined, 'a', [1, undefined], { n: NaN, up: Infinity, down: -Infinity, zero: 0 }, null];
+    const back = nodeWire.decodeWire(JSON.parse(JSON.stringify(nodeWire.encodeWire(value)))) as unknown[];
+    expect(back).toHaveLength(5);
+    expect(0 in back && back[0] === undefined).toBe(true);
+    expect(back.slice(1)).toEqual(['a', [1, undefined], { n: NaN, up: Infinity, down: -Infinity, zero: 0 }, null]);
+    expect((back[2] as unknown[])[1]).toBeUndefined();
+    // look-alikes with more keys, or other words, stay objects
+    expect(nodeWire.decodeWire([{ __undefined: 1, x: 1 }, { __number: 'five' }])).toEqual([{ __undefined: 1, x: 1 }, { __number: 'five' }]);
+  });
+
   it('an object that only looks like bytes by having more keys stays an object; a host error keeps its code', () => {
     expect(nodeWire.decodeWire({ __bytes: 'AA==', more: 1 })).toEqual({ __bytes: 'AA==', more: 1 });
     const e = nodeWire.errorFromWire(nodeWire.errorToWire(Object.assign(new Error('gone'), { code: 'ENOENT' })));

@@ -1,5 +1,7 @@
 // How values cross the page binding, both ways: bytes as base64 in a small wrapper, everything else as
 // plain JSON; a host error as a marked message that the page turns back into an Error with its `code`.
+// An element left undefined and a number JSON has no word for (NaN, ±Infinity) get small wrappers too:
+// the binding carries each message as one JSON text, and JSON would make them null.
 
 /** Marks a host error as it crosses the binding, followed by its message and code as JSON. */
 export const WIRE_ERROR = '__korvenError:';
@@ -23,9 +25,16 @@ function b64ToBytes(s: string): Uint8Array {
   return out;
 }
 
+const UNDEFINED = { __undefined: 1 } as const;
+
+function encodeItem(v: unknown): unknown {
+  return v === undefined ? UNDEFINED : encodeWire(v);
+}
+
 export function encodeWire(v: unknown): unknown {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : { __number: String(v) };
   if (v instanceof Uint8Array) return { __bytes: bytesToB64(v) };
-  if (Array.isArray(v)) return v.map(encodeWire);
+  if (Array.isArray(v)) return v.map(encodeItem);
   if (v && typeof v === 'object' && !(v instanceof Date)) {
     const o: Record<string, unknown> = {};
     for (const [k, x] of Object.entries(v)) o[k] = encodeWire(x);
@@ -37,8 +46,13 @@ export function encodeWire(v: unknown): unknown {
 export function decodeWire(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(decodeWire);
   if (v && typeof v === 'object') {
-    const b = (v as { __bytes?: unknown }).__bytes;
-    if (typeof b === 'string' && Object.keys(v).length === 1) return b64ToBytes(b);
+    const keys = Object.keys(v);
+    if (keys.length === 1) {
+      const w = v as { __bytes?: unknown; __undefined?: unknown; __number?: unknown };
+      if (typeof w.__bytes === 'string') return b64ToBytes(w.__bytes);
+      if (w.__undefined === 1) return undefined;
+      if (w.__number === 'NaN' || w.__number === 'Infinity' || w.__number === '-Infinity') return Number(w.__number);
+    }
     const o: Record<string, unknown> = {};
     for (const [k, x] of Object.entries(v)) o[k] = decodeWire(x);
     return o;
