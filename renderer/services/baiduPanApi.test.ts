@@ -10,7 +10,7 @@ let reply: (r: Recorded) => Reply;
 beforeEach(async () => {
   reply = () => ({ json: { errno: 0, list: [] } });
   rec = await startRecorder((r) => reply(r));
-  w = setupWindow({ settings: { KORVEN_BAIDU_PAN_BASE: rec.url } });
+  w = setupWindow({ settings: { KORVEN_BAIDU_API_BASE: rec.url } });
 });
 afterEach(async () => {
   vi.restoreAllMocks();

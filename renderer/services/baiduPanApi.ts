@@ -4,20 +4,12 @@
 import axios, { type AxiosRequestConfig, type AxiosResponse } from 'axios';
 import { ctx, log } from './context';
 import { flatSerialize, loggedText } from './httpCommon';
-import { setting } from './settings';
+import { baiduApiBase } from './settings';
 
-/** The open API's origin in build data; tests and the demo point the setting at loopback. */
-export const DEFAULT_BAIDU_PAN_BASE = 'https://pan.baidu.com';
-export const BAIDU_PAN_PATH = '/rest/2.0/xpan';
 export const BAIDU_PAGE_SIZE = 256;
 /** What callers show when a call rejects. */
 export const BAIDU_NETWORK_TEXT = '网络连接失败，请检测网络';
 
-/** The open API's base address: the setting's origin (or address) with the xpan path. */
-export function baiduPanBase(): string {
-  const given = (setting('KORVEN_BAIDU_PAN_BASE') ?? DEFAULT_BAIDU_PAN_BASE).replace(/\/+$/, '');
-  return given.endsWith(BAIDU_PAN_PATH) ? given : given + BAIDU_PAN_PATH;
-}
 
 export const BaiduErrorMessages: Readonly<Record<string, string>> = Object.freeze({
   '-10': '云端容量已满',
@@ -179,8 +171,12 @@ export function onBaiduAnswer(resp: AxiosResponse): AxiosResponse {
 
 BaiduHttpClient.interceptors.response.use(onBaiduAnswer);
 BaiduHttpClient.interceptors.request.use((config) => {
-  // Follows the setting, read when the request goes out.
-  if (!config.baseURL) config.baseURL = baiduPanBase();
+  // Follows the setting, read when the request goes out; a setting that is no address sends nothing.
+  if (!config.baseURL) {
+    const base = baiduApiBase();
+    if (!base) throw new BaiduUnusableAnswer('KORVEN_BAIDU_API_BASE is not an address');
+    config.baseURL = base;
+  }
   return config;
 });
 

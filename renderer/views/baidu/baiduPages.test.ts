@@ -53,7 +53,7 @@ function pageWith(answer: (q: Record<string, unknown>) => unknown) {
   const forms: string[] = [];
   const d: BaiduPageDeps = {
     api: {
-      fetchBaiduList: async (q) => (sent.push({ ...q }), answer(q) as never),
+      fetchBaiduList: async (q) => (sent.push({ ...q }), answer(q as never) as never),
       createBaiduFolder: async (f) => (forms.push(String(f.get('path'))), { data: { errno: 0 } }),
       downloadBaiduTask: async () => ({ data: { code: 200 } }),
     },
