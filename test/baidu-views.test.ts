@@ -149,6 +149,7 @@ describe('Baidu area', () => {
   });
 
   it('a download reaches 下载完成 byte-equal in the NAS folder; polling stops when all are done', async () => {
+    w.nas.services.holdBaidu = true;
     await row('movie.mp4').click();
     await waitFor(async () => !(await tab('dl2Nas').getAttribute('class'))!.includes('disabled'), '下载至设备 enabled');
     await tab('dl2Nas').click();
@@ -163,8 +164,18 @@ describe('Baidu area', () => {
     expect(task.list.map((e) => e.filename)).toEqual(['movie.mp4']);
 
     await dropdown('下载至设备');
-    await page.locator('[data-page="tf4nas"]').waitFor();
-    await waitFor(async () => (await page.locator('[data-page="tf4nas"]').getAttribute('data-polling')) === 'no' && w.nas.services.baiduDown.every((t) => t.task_status === 4096), 'download done');
+    const list = page.locator('[data-page="tf4nas"]');
+    await list.waitFor();
+    // The NAS holds the task half way: the row runs and the page polls.
+    await w.nas.services.stepBaidu(100_000, 50_000);
+    const running = list.locator('.baidu-transport-item', { hasText: '97.7KB/195.3KB' });
+    await running.waitFor();
+    expect(await running.innerText()).toContain('48.8K/s');
+    expect(await list.getAttribute('data-polling')).toBe('yes');
+    await shot('tf4nas-running');
+    await w.nas.services.stepBaidu();
+    await waitFor(async () => (await list.getAttribute('data-polling')) === 'no', 'polling ended');
+    expect(w.nas.services.baiduDown.every((t) => t.task_status === 4096)).toBe(true);
     await category('[data-page="tf4nas"]', '下载完成');
     await page.locator('[data-page="tf4nas"] .baidu-transport-item', { hasText: 'movie.mp4' }).waitFor();
     expect(fs.readFileSync(w.nas.localPath(`${HOME}/incoming/movie.mp4`))).toEqual(fs.readFileSync(path.join(broot(), 'movie.mp4')));
@@ -172,6 +183,7 @@ describe('Baidu area', () => {
     await page.waitForTimeout(2000);
     expect(nasAsks('/v1/baidu/task/downlist').length).toBe(asked);
     await shot('tf4nas');
+    w.nas.services.holdBaidu = false;
   });
 
   it('an upload of a name holding "," reaches 上传完成 byte-equal under /星澜盘, which the chooser made on -9', async () => {
