@@ -4,7 +4,8 @@
 /** The address Baidu's sign-in answers with; the token travels in what follows it. */
 export const SIGN_IN_REDIRECT = 'rizadevad://ivizade';
 
-export type RedirectRoute = 'page' | 'stop' | 'through' | 'outside';
+/** page: to the page and stopped; stop: stopped; through: followed; outside: also opened in the browser; away: opened there instead. */
+export type RedirectRoute = 'page' | 'stop' | 'through' | 'outside' | 'away';
 
 const SECRET_FIELDS = /((?:access_token|refresh_token|session_secret|session_key|state)=)[^&#]*/gi;
 
@@ -46,12 +47,14 @@ const carriesToken = (url: string) => /(?:^|[#?&/])access_token=[^&#]/.test(url)
  * The route of a redirect from `from` to `target`. Only a sign-in answer that the authorisation origin
  * gives, carrying a token, reaches the page; an address with a token never leaves for the browser.
  */
-export function redirectRoute(target: string, from: string | undefined, authOrigin: string | undefined): RedirectRoute {
+export function redirectRoute(target: string, from: string | undefined, authOrigin: string | undefined, accountOrigin?: string): RedirectRoute {
   if (isSignInAddress(target)) {
     return authOrigin !== undefined && originOf(from) === authOrigin && carriesToken(target.slice(SIGN_IN_REDIRECT.length)) ? 'page' : 'stop';
   }
   if (carriesToken(target)) return 'stop';
   const to = originOf(target);
   if (to !== undefined && to === authOrigin) return 'through';
+  // the account host's pages open in the system browser in place of the web view
+  if (to !== undefined && to === accountOrigin) return 'away';
   return 'outside';
 }

@@ -461,6 +461,7 @@ describe('web views of the home page', () => {
     ['the answer inside another address', 'https://x/?rizadevad://ivizade&access_token=t', FROM_AUTH, false, true, false],
     ['the authorisation host on its way', `${AUTH}/oauth/2.0/authorize?client_id=1`, FROM_AUTH, false, false, false],
     ['a host that names the authorisation host', 'https://openapi.baidu.com.evil.example/page', FROM_AUTH, false, false, true],
+    ['the account host', 'https://passport.baidu.com/v2/?login', FROM_AUTH, false, true, true],
     ['any other address', 'https://help.example.invalid/page', FROM_AUTH, false, false, true],
   ])('redirect: %s', async (_n, url, from, toPage, stopped, toBrowser) => {
     t = createTestMain('win32');

@@ -381,10 +381,10 @@ export class WindowManager {
     const { baiduAuthOrigin, baiduSignInOrigin } = this.ctx.app.settings;
     view.on('will-redirect', (e: { preventDefault(): void }, url: string, from?: string) => {
       console.log('will-redirect：' + withoutSecrets(url));
-      const route = redirectRoute(url, from, baiduAuthOrigin);
+      const route = redirectRoute(url, from, baiduAuthOrigin, baiduSignInOrigin);
       if (route === 'page') IpcHelper.mainSend(home, MainEvent.panbaidu, url);
-      if (route === 'page' || route === 'stop') e.preventDefault();
-      else if (route === 'outside') void this.ctx.app.openExternal(url).catch(() => undefined);
+      if (route === 'page' || route === 'stop' || route === 'away') e.preventDefault();
+      if (route === 'outside' || route === 'away') void this.ctx.app.openExternal(url).catch(() => undefined);
     });
     view.on('will-navigate', (e: { preventDefault(): void }, url: string) => {
       console.log('will-navigate', addressForLog(url));

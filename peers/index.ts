@@ -11,7 +11,8 @@
  *   discovery datagrams on that UDP port), wolPort (record magic packets on that UDP port),
  *   asleep (off until a magic packet for its MAC arrives), capacity (bytes per partition),
  *   sessionTtlMs, qrTtlMs, keyPair {publicKey, privateKey} PEM, disks (name, type, interface,
- *   isExternal, status, partitions [{uuid, label}]), onBind(user, bound).
+ *   isExternal, status, partitions [{uuid, label}]), onBind(user, bound), baidu (a simulated
+ *   Baidu: the bind checks the token there and names `last_user` only for another account).
  *   handle: url, host, port, root, sn, mac, info() (the discovery record), publicKeyPem,
  *   publicKeyBase64, faults, requests (every request: method, path, query, headers, json,
  *   bodyLength), users, sessions, addUser(), removeUser(), authCode, expireSessions(korvenNo?)
@@ -85,7 +86,10 @@
  *   demo world (DEMO holds its fixed values): cloud user 13800138000 / korven123 (korvenNo
  *   10001, SMS code always 123456) bound as administrator to NAS KV00000001, which has the
  *   NAS-local account demo / korven123 and a few folders and files in the user's space; its
- *   key pair is kept in dataDir. Returns {nas, cloud, tunnel, userSpace, close()}.
+ *   key pair is kept in dataDir. The NAS reports firmware TQ520-V2.3.0 (Baidu Netdisk needs
+ *   20300) and checks Baidu tokens at the simulated Baidu (baiduPort, baiduAccountPort, baiduDir:
+ *   default beside dataDir), whose account xinglan_demo / baidu123 holds a few files.
+ *   Returns {nas, cloud, tunnel, baidu, userSpace, baiduFolder, close()}.
  *
  * Faults (handle.faults): set(op, fault) with op a request path ("/v1/file/multipart/data"),
  *   a tunnel request name, "discovery" (the UDP answer) or "*"; fault: code/msg/data,

@@ -23,7 +23,7 @@ import type { PlatformInit } from '../shared/platform/types';
 
 /** One call's implementation as the binding looks it up by name. */
 type HostMethod = (ctx: HostContext, ...args: unknown[]) => unknown;
-import { ShellUi, APP_WINDOW_SCRIPT } from './ui/index';
+import { ShellUi, APP_WINDOW_SCRIPT, OWN_ORIGIN } from './ui/index';
 import { hasSystemClipboard } from './ui/clipboard';
 import { readLoginItem, writeLoginItem } from './autostart';
 import type { Size } from './sizes';
@@ -31,9 +31,9 @@ import type { Size } from './sizes';
 export const SYNC_PATH = '/__korven/sync';
 /** Far above every time-out the pages set for their calls. */
 const APP_CALL_CEILING_MS = 10 * 60 * 1000;
-/** Runs first in every document: one of another origin loses the binding and the driver's own hooks. */
+/** Runs first in every document: one of a foreign origin loses the binding and the driver's own hooks. */
 const FOREIGN_FRAME_SCRIPT = `(() => {
-  if (location.origin === ${JSON.stringify(APP_ORIGIN)}) return;
+  if (location.origin === ${JSON.stringify(APP_ORIGIN)} || location.origin === ${JSON.stringify(OWN_ORIGIN)}) return;
   for (const k of ['__korvenCall', '__playwright__binding__controller__', '__playwright__binding__']) {
     try { delete globalThis[k]; } catch { /* not ours to remove */ }
   }
