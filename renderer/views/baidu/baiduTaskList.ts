@@ -13,6 +13,7 @@ import {
   type BaiduTransportItemModel,
 } from './BaiduTaskFormatter';
 import { BaiduErrorMessages } from '../../services';
+import { ErrorMessages, messageOf } from '../../core/errorMessages';
 
 export const BaiduPollInterval = 1500;
 export const BaiduTaskPageSize = 256;
@@ -148,8 +149,9 @@ export class BaiduTaskList {
     }
     if (code !== 200) {
       this.cancelPoll();
-      const text = code !== undefined ? BaiduErrorMessages[String(code)] : undefined;
-      this.env.error(text ?? (typeof answer?.data?.msg === 'string' && answer.data.msg ? answer.data.msg : ListNetworkText));
+      // Baidu's own errno first, then the NAS's Baidu codes, then the NAS's words.
+      const text = code !== undefined ? BaiduErrorMessages[String(code)] ?? messageOf(ErrorMessages, code) : undefined;
+      this.env.error(text || (typeof answer?.data?.msg === 'string' && answer.data.msg ? answer.data.msg : ListNetworkText));
       return;
     }
     const list = answer.data?.data?.list;

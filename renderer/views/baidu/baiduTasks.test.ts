@@ -219,6 +219,19 @@ describe('a Baidu task list', () => {
     expect(f.sent.at(-1)).toEqual(['login-view']);
   });
 
+  it.each([
+    [-9, '文件或目录不存在'],
+    [8209, '百度网盘文件列表获取失败'],
+    [4321, 'nas says no'],
+  ])('a list answered %s says %s and arms no poll', async (code, text) => {
+    const f = fakeEnv([() => Promise.resolve({ data: { code, msg: 'nas says no' } })]);
+    const l = new BaiduTaskList('tf4nas', f.env);
+    l.created();
+    await flush();
+    expect(f.errors).toEqual([text]);
+    expect(f.live()).toHaveLength(0);
+  });
+
   it('a logout refused by the NAS stays; one without an answer says so', async () => {
     const f = fakeEnv();
     f.env.logout = () => Promise.resolve({ data: { code: 8210, msg: 'no' } });
