@@ -147,6 +147,8 @@ export function createBaiduManage(d: ManageDeps) {
   }
 
   function routeChanged(): void {
+    // A breadcrumb entry of the bare frame shows the list from the Baidu root.
+    if (d.routeName() === 'baidu-manage-view') d.replaceRoute('baidu-page');
     highlight(shownTab());
   }
 
