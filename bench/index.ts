@@ -245,6 +245,7 @@ async function main(): Promise<void> {
   console.log(await homeStartBench());
   // the folder browser scrolled through a 10,000-entry folder in the home window
   console.log(await folderScrollBench());
+  console.log(await (await import('./baidu')).baiduListBench());
 }
 
 main()

@@ -45,7 +45,7 @@ const AREAS = [
 
 export function installServiceRoutes(c: NasServiceContext): NasServices {
   const s = {} as NasServices;
-  Object.assign(s, sharesState(s), recycleState(), albumsState(), tasksState(s), encryptedState(), usersState(), systemState(), disksState(), offlineState(s), baiduState());
+  Object.assign(s, sharesState(s), recycleState(), albumsState(), tasksState(s), encryptedState(), usersState(), systemState(), disksState(), offlineState(s), baiduState(s));
   const kit = areaKit(c);
   for (const install of AREAS) install(kit, s);
   return s;

@@ -359,7 +359,7 @@ describe('offline downloads, firmware and Baidu Netdisk', () => {
     put(home + '/up.txt', 'u');
     await NasApi.uploadBaiduTask('BT', '/apps', 'p-int', [home + '/up.txt']);
     const down = (await NasApi.fetchBaiduDownloadTask('BT', 1)).data.data.list;
-    expect(down).toMatchObject([{ filename: 'a.mp4', nas_path: home + '/bd/a.mp4', task_status: 256, mime_type: 1 }]);
+    expect(down).toMatchObject([{ filename: 'a.mp4', nas_path: home + '/bd', task_status: 256, mime_type: 1 }]);
     expect((await NasApi.fetchBaiduUploadTask('BT', 1)).data.data.list).toMatchObject([{ baidu_path: '/apps/up.txt' }]);
     await NasApi.baiduControlSingleTask(1, 1, down[0].task_id);
     expect(nas.services.baiduDown[0]!.task_status).toBe(1);
