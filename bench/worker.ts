@@ -3,7 +3,8 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { createHash } from 'node:crypto';
-import { promises as fsp } from 'node:fs';
+import { createWriteStream, promises as fsp } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import http from 'node:http';
 import path from 'node:path';
 import {
@@ -129,6 +130,22 @@ async function run(): Promise<Record<string, unknown>> {
       const base = args[1]!;
       const names = await fsp.readdir(dir);
       for (const n of names) await loopUpload(path.join(dir, n), `${base}/${n}`, 1);
+      out.ms = performance.now() - t0;
+      out.ok = true;
+      break;
+    }
+    case 'loop-download': {
+      // one GET of the whole file, streamed to disk, as curl does
+      const [nasPath, dest] = args as [string, string];
+      const q = new URLSearchParams({ path: nasPath, uuid: nas.uuid, api_token: nas.token }).toString();
+      await new Promise<void>((resolve, reject) => {
+        http
+          .get(`${nas.url}/v1/file/download?${q}`, { agent }, (res) => {
+            if (res.statusCode !== 200) return reject(new Error('download ' + res.statusCode));
+            pipeline(res, createWriteStream(dest)).then(resolve, reject);
+          })
+          .on('error', reject);
+      });
       out.ms = performance.now() - t0;
       out.ok = true;
       break;

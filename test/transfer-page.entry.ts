@@ -11,6 +11,14 @@ interface Cfg {
 let manager: TransportManager | undefined;
 const seen: unknown[][] = [];
 
+function ended(q: TransportManager['uploadQueue'] | TransportManager['downloadQueue'], id: number): Promise<number> {
+  return new Promise((resolve) => {
+    q.on('taskStatusChange', (tid: number, st: number) => {
+      if (tid === id && (st === 5 || st === 6)) resolve(st);
+    });
+  });
+}
+
 const probe = {
   async start(cfg: Cfg): Promise<void> {
     setTransferContext(
@@ -43,6 +51,20 @@ const probe = {
     t.setResourceItem({ path: nasPath, type: 3, size });
     await manager!.downloadQueue.addTasks([t]);
     return t.taskId;
+  },
+  /** Adds an upload and resolves with its final status (finished 5, error 6). */
+  async uploadDone(src: string, dest: string, uuid: string): Promise<number> {
+    const t = new UploadTask(src, dest, uuid);
+    const end = ended(manager!.uploadQueue, t.taskId);
+    await manager!.uploadQueue.addTasks([t]);
+    return end;
+  },
+  async downloadDone(nasPath: string, size: number, dest: string, uuid: string): Promise<number> {
+    const t = new DownloadTask(nasPath, dest, uuid);
+    t.setResourceItem({ path: nasPath, type: 3, size });
+    const end = ended(manager!.downloadQueue, t.taskId);
+    await manager!.downloadQueue.addTasks([t]);
+    return end;
   },
   async suspend(id: number): Promise<void> {
     await manager!.uploadQueue.suspendTask(manager!.uploadQueue.searchTask(id)!);
