@@ -43,7 +43,8 @@ async function main(): Promise<void> {
     const fh = await fsp.open(big, 'r');
     const CH = 5242880;
     const create = `${nas.url}/v1/file/multipart/create?${q({ path: '/bench/curl/big.bin', uuid: nas.uuid, size: String(bigSize) })}`;
-    const complete = `${nas.url}/v1/file/multipart/complete?${q({ path: '/bench/curl/big.bin', uuid: nas.uuid, origin: 'Mac', mtime: '0' })}`;
+    // the completion carries the whole file's MD5, as the engine's does (the NAS checks it)
+    const complete = `${nas.url}/v1/file/multipart/complete?${q({ path: '/bench/curl/big.bin', uuid: nas.uuid, origin: 'Mac', mtime: '0', md5: bigMd5 })}`;
     for (let start = 0, i = 0; start < bigSize; start += CH, i++) {
       const len = Math.min(CH, bigSize - start);
       const buf = Buffer.allocUnsafe(len);

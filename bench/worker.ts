@@ -3,7 +3,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { createHash } from 'node:crypto';
-import { createWriteStream, promises as fsp } from 'node:fs';
+import { createReadStream, createWriteStream, promises as fsp } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import http from 'node:http';
 import path from 'node:path';
@@ -79,11 +79,20 @@ function post(pathAndQuery: Record<string, string>, route: string, body?: Buffer
   });
 }
 
+async function md5Of(file: string): Promise<string> {
+  const hash = createHash('md5');
+  for await (const c of createReadStream(file, { highWaterMark: 4 << 20 })) hash.update(c as Buffer);
+  return hash.digest('hex');
+}
+
 async function loopUpload(file: string, nasPath: string, workers: number, chunkSize = 5242880): Promise<void> {
   const size = (await fsp.stat(file)).size;
   const c = await post({ path: nasPath, uuid: nas.uuid, size: String(size), showError: 'false' }, '/v1/file/multipart/create');
   if (c.code !== 200) throw new Error('create ' + c.code);
   const dest = c.data.path as string;
+  // the whole file's MD5 goes with the completion, as the engine sends it: the NAS checks it
+  const whole = size > chunkSize ? md5Of(file) : undefined;
+  let single: string | undefined;
   const h = await fsp.open(file, 'r');
   let next = 0;
   const one = async () => {
@@ -94,13 +103,15 @@ async function loopUpload(file: string, nasPath: string, workers: number, chunkS
       const buf = Buffer.allocUnsafe(len);
       await h.read(buf, 0, len, start);
       const md5 = createHash('md5').update(buf).digest('hex');
+      if (start === 0 && len === size) single = md5;
       const a = await post({ md5, uuid: nas.uuid, path: dest, size: String(len), start: String(start), end: String(start + len - 1) }, '/v1/file/multipart/data', buf);
       if (a.code !== 200) throw new Error('data ' + a.code);
     }
   };
   await Promise.all(Array.from({ length: size === 0 ? 0 : workers }, one));
   await h.close();
-  const e = await post({ path: dest, uuid: nas.uuid, origin: 'Mac', mtime: '0', showError: 'false' }, '/v1/file/multipart/complete');
+  const md5 = (await whole) ?? single ?? createHash('md5').digest('hex');
+  const e = await post({ path: dest, uuid: nas.uuid, origin: 'Mac', mtime: '0', md5, showError: 'false' }, '/v1/file/multipart/complete');
   if (e.code !== 200) throw new Error('complete ' + e.code);
 }
 
