@@ -139,10 +139,10 @@ export async function coldstartBench(): Promise<string> {
     client.push(await clientStart());
     bare.push(await bareStart(exe));
   }
-  const c = median(client.map((s) => s.ms));
-  const b = median(bare.map((s) => s.ms));
-  const cb = median(client.map((s) => s.browserMs));
-  const bb = median(bare.map((s) => s.browserMs));
+  const c = Math.round(median(client.map((s) => s.ms)));
+  const b = Math.round(median(bare.map((s) => s.ms)));
+  const cb = Math.round(median(client.map((s) => s.browserMs)));
+  const bb = Math.round(median(bare.map((s) => s.browserMs)));
   console.error(`coldstart steps: client browser answering ${cb} ms, first field ${c - cb} ms after; bare browser answering ${bb} ms, input ${b - bb} ms after`);
   return `coldstart ratio ${(c / b).toFixed(2)} (client ${c} ms, bare ${b} ms)`;
 }
