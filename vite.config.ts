@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { kitComponents } from './scripts/kit-components';
 
 // Pages are served from the app origin by the shell; relative base keeps every asset inside it.
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), kitComponents()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -24,6 +24,8 @@ export default defineConfig({
           hookTimeout: 90000,
           pool: 'forks',
           maxWorkers: 4,
+          // The clients start from the built main process: built first when a source changed.
+          globalSetup: ['scripts/build-main.ts'],
           // Each window test starts its own browser: run them after the unit tests, a few at a time.
           sequence: { groupOrder: 1 },
         },

@@ -1,152 +1,38 @@
 // npm run bench: the transfer engine against the simulated NAS on 127.0.0.2, next to curl, a
 // minimal loop of the same requests and md5sum, each client in a process of its own. Every figure
 // is one line "NAME ratio R (a, b)" so that a script can read it.
-import { spawn } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
-import { createWriteStream, promises as fsp, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import readline from 'node:readline';
+import { randomBytes } from 'node:crypto';
 import { homeStartBench } from './home';
 import { pageFigures } from './pages';
 import { folderScrollBench } from './folder';
 import { tasklistFigures } from './tasklist';
+import { coldstartBench } from './coldstart';
+import { startWindowEngine } from './window';
+import { best, checked, command, line, makeFile, mbps, memLine, sameAs, sameFolder, startNasProcess, worker, type Run } from './tools';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const GiB = 1073741824;
 const bigSize = Number(process.env.KORVEN_BENCH_BYTES ?? GiB);
 const smallCount = Number(process.env.KORVEN_BENCH_FILES ?? 10000);
 // the machine may be shared: each figure is the best of a few alternating runs
 const rounds = Math.max(1, Number(process.env.KORVEN_BENCH_ROUNDS ?? 3));
 
-interface Nas {
-  url: string;
-  token: string;
-  uuid: string;
-  root: string;
-}
-interface Run {
-  ms: number;
-  maxRssKb: number;
-  hashMs?: number;
-  ok?: boolean;
-}
-
-/** Peak resident size of a child, read from /proc while it runs (VmHWM only grows). */
-function peakWatcher(pid: number): { stop(): number } {
-  let peak = 0;
-  const read = () => {
-    try {
-      const m = /VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      if (m) peak = Math.max(peak, Number(m[1]));
-    } catch {
-      // gone
-    }
-  };
-  const t = setInterval(read, 10);
-  read();
-  return {
-    stop() {
-      clearInterval(t);
-      return peak;
-    },
-  };
-}
-
-function command(cmd: string, args: string[]): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const t0 = performance.now();
-    const p = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-    const w = peakWatcher(p.pid!);
-    let err = '';
-    p.stderr.on('data', (d) => (err += d));
-    p.on('error', reject);
-    p.on('exit', (code) => {
-      const ms = performance.now() - t0;
-      const maxRssKb = w.stop();
-      if (code !== 0) reject(new Error(`${cmd} failed (${code}): ${err}`));
-      else resolve({ ms, maxRssKb });
-    });
-  });
-}
-
-function worker(job: string, nas: Nas, ...args: string[]): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const p = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'worker.ts'), job, JSON.stringify(nas), ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    p.stdout.on('data', (d) => (out += d));
-    p.on('exit', (code) => {
-      if (code !== 0) return reject(new Error(`${job} failed (${code})`));
-      const r = JSON.parse(out.trim().split('\n').pop()!) as Run;
-      if (r.ok === false) return reject(new Error(`${job} ended in error`));
-      resolve(r);
-    });
-  });
-}
-
-async function startNasProcess(root: string): Promise<{ nas: Nas; pid: number; stop(): Promise<void> }> {
-  const p = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'nas.ts'), root], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const line = await new Promise<string>((resolve, reject) => {
-    readline.createInterface({ input: p.stdout! }).once('line', resolve);
-    p.once('exit', (c) => reject(new Error('NAS ended ' + c)));
-  });
-  return {
-    nas: JSON.parse(line) as Nas,
-    pid: p.pid!,
-    stop: () =>
-      new Promise((resolve) => {
-        p.once('exit', () => resolve());
-        p.stdin!.end();
-        setTimeout(() => p.kill('SIGTERM'), 5000).unref();
-      }),
-  };
-}
-
-async function makeFile(file: string, size: number): Promise<void> {
-  const block = randomBytes(16 * 1048576);
-  const s = createWriteStream(file);
-  for (let left = size, i = 0; left > 0; i++) {
-    const n = Math.min(block.length, left);
-    block.writeUInt32LE(i, 0);
-    if (!s.write(block.subarray(0, n))) await new Promise<void>((r) => s.once('drain', () => r()));
-    left -= n;
-  }
-  await new Promise<void>((r, j) => s.end((e?: Error | null) => (e ? j(e) : r())));
-}
-
-const mbps = (bytes: number, ms: number) => bytes / 1e6 / (ms / 1000);
-
-/** Runs each measurement `n` times, alternating, and keeps the fastest run of each. */
-async function best(n: number, runs: (() => Promise<Run>)[], between?: () => Promise<void>): Promise<Run[]> {
-  const out: (Run | undefined)[] = runs.map(() => undefined);
-  for (let i = 0; i < n; i++) {
-    for (let k = 0; k < runs.length; k++) {
-      const r = await runs[k]!();
-      if (!out[k] || (r.hashMs ?? r.ms) < (out[k]!.hashMs ?? out[k]!.ms)) out[k] = r;
-      await between?.();
-    }
-  }
-  return out as Run[];
-}
-const mib = (kb: number) => `${(kb / 1024).toFixed(0)} MiB`;
-function line(name: string, a: number, b: number, unit: string, la: string, lb: string): void {
-  console.log(`${name} ratio ${(a / b).toFixed(2)} (${la} ${a.toFixed(unit === 'files/s' ? 0 : 0)} ${unit}, ${lb} ${b.toFixed(0)} ${unit})`);
-}
-function memLine(name: string, a: number, b: number, la: string, lb: string): void {
-  console.log(`${name} ratio ${(a / b).toFixed(2)} (${la} ${mib(a)}, ${lb} ${mib(b)})`);
-}
-
 async function main(): Promise<void> {
   const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'korven-bench-'));
   const nasProc = await startNasProcess(path.join(dir, 'nas'));
   const { nas } = nasProc;
   const q = (o: Record<string, string>) => new URLSearchParams({ ...o, api_token: nas.token }).toString();
+  const onNas = (p: string) => path.join(nas.root, nas.uuid, ...p.split('/').filter(Boolean));
+  // the engine in a window of the client, driven through its page
+  const win = await startWindowEngine(nas);
   try {
     const srcDir = path.join(dir, 'big');
     await fsp.mkdir(srcDir);
     const big = path.join(srcDir, 'big.bin');
-    await makeFile(big, bigSize);
+    const bigMd5 = await makeFile(big, bigSize);
     console.error(`bench: ${bigSize} bytes, ${smallCount} small files, NAS ${nas.url}`);
 
     // upload of one large file; curl sends the same create / data / complete requests, the chunks
@@ -157,7 +43,8 @@ async function main(): Promise<void> {
     const fh = await fsp.open(big, 'r');
     const CH = 5242880;
     const create = `${nas.url}/v1/file/multipart/create?${q({ path: '/bench/curl/big.bin', uuid: nas.uuid, size: String(bigSize) })}`;
-    const complete = `${nas.url}/v1/file/multipart/complete?${q({ path: '/bench/curl/big.bin', uuid: nas.uuid, origin: 'Mac', mtime: '0' })}`;
+    // the completion carries the whole file's MD5, as the engine's does (the NAS checks it)
+    const complete = `${nas.url}/v1/file/multipart/complete?${q({ path: '/bench/curl/big.bin', uuid: nas.uuid, origin: 'Mac', mtime: '0', md5: bigMd5 })}`;
     for (let start = 0, i = 0; start < bigSize; start += CH, i++) {
       const len = Math.min(CH, bigSize - start);
       const buf = Buffer.allocUnsafe(len);
@@ -177,37 +64,54 @@ async function main(): Promise<void> {
       return { ms: c1.ms + c2.ms + c3.ms, maxRssKb: Math.max(c1.maxRssKb, c2.maxRssKb, c3.maxRssKb) };
     };
     const clearNas = () => fsp.rm(path.join(nas.root, nas.uuid, 'bench'), { recursive: true, force: true });
-    const [engUp, curlUp, loopUp] = await best(
+    const upTo = (p: string) => () => sameAs(onNas(`${p}/big.bin`), bigMd5);
+    const [engUp, curlUp, loopUp, winUp] = await best(
       rounds,
-      [() => worker('engine-upload', nas, big, '/bench/engine'), curlUpload, () => worker('loop-upload', nas, big, '/bench/loop', '3')],
+      [
+        checked(() => worker('engine-upload', nas, big, '/bench/engine'), upTo('/bench/engine')),
+        checked(curlUpload, upTo('/bench/curl')),
+        checked(() => worker('loop-upload', nas, big, '/bench/loop/big.bin', '3'), upTo('/bench/loop')),
+        checked(() => win.upload(big, '/bench/window'), upTo('/bench/window')),
+      ],
       clearNas,
     );
     await fsp.rm(chunks, { recursive: true, force: true });
     const eUp = mbps(bigSize, engUp.ms);
-    line('upload-1GiB', eUp, mbps(bigSize, curlUp.ms), 'MB/s', 'engine', 'curl');
-    line('upload-1GiB-loop', eUp, mbps(bigSize, loopUp.ms), 'MB/s', 'engine', 'loop');
+    line('upload-1GiB', eUp, mbps(bigSize, curlUp.ms), 'MB/s', 'engine', 'curl', engUp, curlUp);
+    line('upload-1GiB-loop', eUp, mbps(bigSize, loopUp.ms), 'MB/s', 'engine', 'loop', engUp, loopUp);
+    line('window-upload-1GiB', mbps(bigSize, winUp.ms), mbps(bigSize, curlUp.ms), 'MB/s', 'window', 'curl', winUp, curlUp);
     memLine('upload-1GiB-memory', engUp.maxRssKb, curlUp.maxRssKb, 'engine', 'curl');
+    memLine('engine-memory-upload-1GiB', engUp.maxRssKb, loopUp.maxRssKb, 'engine', 'loop');
 
     // download of the large file
     await worker('engine-upload', nas, big, '/bench/engine');
     const nasFile = '/bench/engine/big.bin';
     const downDir = path.join(dir, 'down-engine');
+    const winDir = path.join(dir, 'down-window');
+    const curlFile = path.join(dir, 'down-curl.bin');
+    const loopFile = path.join(dir, 'down-loop.bin');
     const clearDown = async () => {
-      await fsp.rm(downDir, { recursive: true, force: true });
-      await fsp.rm(path.join(dir, 'down-curl.bin'), { force: true });
-      await fsp.mkdir(downDir);
+      for (const d of [downDir, winDir]) {
+        await fsp.rm(d, { recursive: true, force: true });
+        await fsp.mkdir(d);
+      }
+      for (const f of [curlFile, loopFile]) await fsp.rm(f, { force: true });
     };
     await clearDown();
-    const [engDown, curlDown] = await best(
+    const [engDown, curlDown, loopDown, winDown] = await best(
       rounds,
       [
-        () => worker('engine-download', nas, nasFile, downDir, String(bigSize)),
-        () => command('curl', ['-sS', '-f', '-o', path.join(dir, 'down-curl.bin'), `${nas.url}/v1/file/download?${q({ path: nasFile, uuid: nas.uuid })}`]),
+        checked(() => worker('engine-download', nas, nasFile, downDir, String(bigSize)), () => sameAs(path.join(downDir, 'big.bin'), bigMd5)),
+        checked(() => command('curl', ['-sS', '-f', '-o', curlFile, `${nas.url}/v1/file/download?${q({ path: nasFile, uuid: nas.uuid })}`]), () => sameAs(curlFile, bigMd5)),
+        checked(() => worker('loop-download', nas, nasFile, loopFile), () => sameAs(loopFile, bigMd5)),
+        checked(() => win.download(nasFile, bigSize, winDir), () => sameAs(path.join(winDir, 'big.bin'), bigMd5)),
       ],
       clearDown,
     );
-    line('download-1GiB', mbps(bigSize, engDown.ms), mbps(bigSize, curlDown.ms), 'MB/s', 'engine', 'curl');
+    line('download-1GiB', mbps(bigSize, engDown.ms), mbps(bigSize, curlDown.ms), 'MB/s', 'engine', 'curl', engDown, curlDown);
+    line('window-download-1GiB', mbps(bigSize, winDown.ms), mbps(bigSize, curlDown.ms), 'MB/s', 'window', 'curl', winDown, curlDown);
     memLine('download-1GiB-memory', engDown.maxRssKb, curlDown.maxRssKb, 'engine', 'curl');
+    memLine('engine-memory-download-1GiB', engDown.maxRssKb, loopDown.maxRssKb, 'engine', 'loop');
     await clearDown();
 
     // backup first pass: the whole-file MD5 next to md5sum
@@ -222,22 +126,33 @@ async function main(): Promise<void> {
     const many = path.join(dir, 'many');
     await fsp.mkdir(many);
     const small = randomBytes(4096);
+    const smallMd5 = new Map<string, string>();
     for (let i = 0; i < smallCount; i++) {
       small.writeUInt32LE(i, 0);
-      await fsp.writeFile(path.join(many, `f${String(i).padStart(5, '0')}.bin`), small);
+      const name = `f${String(i).padStart(5, '0')}.bin`;
+      smallMd5.set(name, createHash('md5').update(small).digest('hex'));
+      await fsp.writeFile(path.join(many, name), small);
     }
     const clearSmall = () => fsp.rm(path.join(nas.root, nas.uuid, 'small'), { recursive: true, force: true });
-    const [engMany, loopMany] = await best(
+    const [engMany, loopMany, winMany] = await best(
       Math.min(rounds, 2),
-      [() => worker('engine-upload', nas, many, '/small/engine'), () => worker('loop-upload-many', nas, many, '/small/loop')],
+      [
+        checked(() => worker('engine-upload', nas, many, '/small/engine'), () => sameFolder(onNas('/small/engine/many'), smallMd5)),
+        checked(() => worker('loop-upload-many', nas, many, '/small/loop'), () => sameFolder(onNas('/small/loop'), smallMd5)),
+        checked(() => win.upload(many, '/small/window'), () => sameFolder(onNas('/small/window/many'), smallMd5)),
+      ],
       clearSmall,
     );
-    line(`upload-${smallCount}x4KiB`, smallCount / (engMany.ms / 1000), smallCount / (loopMany.ms / 1000), 'files/s', 'engine', 'loop');
+    const fps = (r: Run) => smallCount / (r.ms / 1000);
+    line(`upload-${smallCount}x4KiB`, fps(engMany), fps(loopMany), 'files/s', 'engine', 'loop', engMany, loopMany);
+    line(`window-upload-${smallCount}x4KiB`, fps(winMany), fps(loopMany), 'files/s', 'window', 'loop', winMany, loopMany);
     memLine(`upload-${smallCount}x4KiB-memory`, engMany.maxRssKb, loopMany.maxRssKb, 'engine', 'loop');
+    memLine(`engine-memory-upload-${smallCount}x4KiB`, engMany.maxRssKb, loopMany.maxRssKb, 'engine', 'loop');
 
     await pageFigures(rounds);
     await tasklistFigures(rounds);
   } finally {
+    await win.stop();
     await nasProc.stop();
     await fsp.rm(dir, { recursive: true, force: true });
   }
@@ -252,6 +167,7 @@ main()
   .then(() => import('./settings-open').then((m) => m.benchSettingsOpen()))
   .then(() => import('./taskfiles').then((m) => m.taskfilesFigures(rounds)))
   .then(() => import('./viewers').then((m) => m.viewerFigures(rounds)))
+  .then(async () => console.log(await coldstartBench()))
   .catch((e) => {
     console.error(e);
     process.exitCode = 1;

@@ -3,7 +3,8 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { createHash } from 'node:crypto';
-import { promises as fsp } from 'node:fs';
+import { createReadStream, createWriteStream, promises as fsp } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import http from 'node:http';
 import path from 'node:path';
 import {
@@ -78,11 +79,20 @@ function post(pathAndQuery: Record<string, string>, route: string, body?: Buffer
   });
 }
 
+async function md5Of(file: string): Promise<string> {
+  const hash = createHash('md5');
+  for await (const c of createReadStream(file, { highWaterMark: 4 << 20 })) hash.update(c as Buffer);
+  return hash.digest('hex');
+}
+
 async function loopUpload(file: string, nasPath: string, workers: number, chunkSize = 5242880): Promise<void> {
   const size = (await fsp.stat(file)).size;
   const c = await post({ path: nasPath, uuid: nas.uuid, size: String(size), showError: 'false' }, '/v1/file/multipart/create');
   if (c.code !== 200) throw new Error('create ' + c.code);
   const dest = c.data.path as string;
+  // the whole file's MD5 goes with the completion, as the engine sends it: the NAS checks it
+  const whole = size > chunkSize ? md5Of(file) : undefined;
+  let single: string | undefined;
   const h = await fsp.open(file, 'r');
   let next = 0;
   const one = async () => {
@@ -93,13 +103,15 @@ async function loopUpload(file: string, nasPath: string, workers: number, chunkS
       const buf = Buffer.allocUnsafe(len);
       await h.read(buf, 0, len, start);
       const md5 = createHash('md5').update(buf).digest('hex');
+      if (start === 0 && len === size) single = md5;
       const a = await post({ md5, uuid: nas.uuid, path: dest, size: String(len), start: String(start), end: String(start + len - 1) }, '/v1/file/multipart/data', buf);
       if (a.code !== 200) throw new Error('data ' + a.code);
     }
   };
   await Promise.all(Array.from({ length: size === 0 ? 0 : workers }, one));
   await h.close();
-  const e = await post({ path: dest, uuid: nas.uuid, origin: 'Mac', mtime: '0', showError: 'false' }, '/v1/file/multipart/complete');
+  const md5 = (await whole) ?? single ?? createHash('md5').digest('hex');
+  const e = await post({ path: dest, uuid: nas.uuid, origin: 'Mac', mtime: '0', md5, showError: 'false' }, '/v1/file/multipart/complete');
   if (e.code !== 200) throw new Error('complete ' + e.code);
 }
 
@@ -129,6 +141,22 @@ async function run(): Promise<Record<string, unknown>> {
       const base = args[1]!;
       const names = await fsp.readdir(dir);
       for (const n of names) await loopUpload(path.join(dir, n), `${base}/${n}`, 1);
+      out.ms = performance.now() - t0;
+      out.ok = true;
+      break;
+    }
+    case 'loop-download': {
+      // one GET of the whole file, streamed to disk, as curl does
+      const [nasPath, dest] = args as [string, string];
+      const q = new URLSearchParams({ path: nasPath, uuid: nas.uuid, api_token: nas.token }).toString();
+      await new Promise<void>((resolve, reject) => {
+        http
+          .get(`${nas.url}/v1/file/download?${q}`, { agent }, (res) => {
+            if (res.statusCode !== 200) return reject(new Error('download ' + res.statusCode));
+            pipeline(res, createWriteStream(dest)).then(resolve, reject);
+          })
+          .on('error', reject);
+      });
       out.ms = performance.now() - t0;
       out.ok = true;
       break;

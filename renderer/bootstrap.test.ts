@@ -40,7 +40,7 @@ describe('page start', () => {
 
   it('gives every screen the kit handles, the bus, the platform and the request client', () => {
     const g = app.config.globalProperties as Record<string, unknown>;
-    for (const k of ['$message', '$notification', '$info', '$success', '$error', '$warning', '$confirm', '$bus', '$platform', '$ipc', '$http']) {
+    for (const k of ['$message', '$notification', '$info', '$success', '$error', '$warning', '$confirm', '$destroyAll', '$bus', '$platform', '$ipc', '$http']) {
       expect(g[k], k).toBeDefined();
     }
     expect(g.$bus).toBe(bus);
@@ -48,7 +48,8 @@ describe('page start', () => {
     expect(http.defaults.baseURL).toBe('http://127.0.0.1:9');
     expect(http.defaults.timeout).toBe(10000);
     expect(http.defaults.withCredentials).toBe(true);
-    expect(app.component('AButton')).toBeDefined();
+    // the kit's components come with each page that names them (the page build imports them), not from a global registration
+    expect(app.component('AButton')).toBeUndefined();
     expect(app.component('basic-model')).toBeDefined();
   });
 

@@ -1,5 +1,5 @@
 import { createApp, type App as VueApp } from 'vue';
-import Antd, { Modal, message, notification } from 'ant-design-vue';
+import { Modal, message, notification } from 'ant-design-vue';
 import 'ant-design-vue/dist/reset.css';
 import axios from 'axios';
 import dayjs from 'dayjs';
@@ -38,10 +38,13 @@ function arrangeOfflineCache(): void {
   });
 }
 
-/** Page-wide handles every screen can use without importing them. */
+/**
+ * Page-wide handles every screen can use without importing them. The kit's components are not
+ * registered here: the page build imports each one where a template names it (a-button, AModal),
+ * so that a window loads only the components it shows.
+ */
 function installKit(app: VueApp): void {
   message.config({ maxCount: 1 });
-  app.use(Antd);
   const g = app.config.globalProperties as Record<string, unknown>;
   g.$message = message;
   g.$notification = notification;
@@ -50,6 +53,7 @@ function installKit(app: VueApp): void {
   g.$error = Modal.error;
   g.$warning = Modal.warning;
   g.$confirm = Modal.confirm;
+  g.$destroyAll = Modal.destroyAll;
   g.$bus = bus;
   g.$platform = getPlatform();
   g.$ipc = getPlatform().ipc;

@@ -19,7 +19,8 @@ const LOOPBACK_INTERFACES = [{
 async function main(): Promise<void> {
   const dataDir = path.join(tmp, 'demo-nas');
   const userData = process.env.KORVEN_USER_DATA || path.join(tmp, 'demo-user-data');
-  const entry = path.join(root, 'main', 'index.ts');
+  // The main process as built ahead of time (run.sh builds it before the demo).
+  const entry = path.join(root, 'dist-main', 'index.mjs');
   let peers: DemoPeers;
   try {
     peers = await startDemoPeers({
@@ -36,7 +37,7 @@ async function main(): Promise<void> {
     const err = e as NodeJS.ErrnoException;
     // A demo already runs with this user-data folder: a second client start brings its window forward and ends.
     if (err.code === 'EADDRINUSE' && fs.existsSync(lockSocketPath(userData)) && fs.existsSync(entry)) {
-      const r = spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), [entry], { cwd: root, env: { ...process.env, KORVEN_USER_DATA: userData }, stdio: 'inherit' });
+      const r = spawnSync(process.execPath, [entry], { cwd: root, env: { ...process.env, KORVEN_USER_DATA: userData }, stdio: 'inherit' });
       process.exit(r.status ?? 1);
     }
     console.error(err.code === 'EADDRINUSE'
@@ -103,10 +104,10 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => { void stop(0); });
 
   if (!fs.existsSync(entry)) {
-    console.log('demo: the client (main/index.ts) is not there yet; the peers keep running until Ctrl-C.');
+    console.log('demo: the client is not built (dist-main/index.mjs); the peers keep running until Ctrl-C.');
     return;
   }
-  client = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [entry], { cwd: root, env, stdio: 'inherit' });
+  client = spawn(process.execPath, [entry], { cwd: root, env, stdio: 'inherit' });
   client.on('error', (e) => { console.error(`demo: the client could not start: ${e.message}`); void stop(1); });
   client.on('exit', (code) => { console.log(`demo: the client ended (${code ?? 'signal'}); stopping the peers.`); void stop(code ?? 0); });
 }

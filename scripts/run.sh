@@ -58,7 +58,11 @@ if [ "$mode" = demo ] && need_cjk_font; then
   fi
 fi
 
-build_pages() { npx vite build --logLevel warn; }
+# The pages and the main process are built ahead of time; a start then only loads them.
+build_pages() {
+  npx vite build --logLevel warn
+  npx tsx scripts/build-main.ts --force
+}
 
 case "$mode" in
   test)

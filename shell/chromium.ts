@@ -1,8 +1,12 @@
 // Finds Debian's Chromium and starts it for the windows of the client.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { BrowserContext } from 'playwright-core';
 import type { ShellSettings } from './settings';
+
+// Loaded as the CommonJS package it is: an ESM import first scans its 7 MB for export names.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 export const CHROMIUM_MISSING =
   'Chromium was not found: install it (Debian: sudo apt-get install chromium) or set KORVEN_CHROMIUM to its path.';

@@ -1,7 +1,7 @@
 /**
  * Starts the client (main process) for whole-window tests and gives access to its windows.
  *
- *   startClient(opts?)         -> Client: spawns `main/index.ts` in a child process with a temp
+ *   startClient(opts?)         -> Client: spawns the built main process (dist-main/index.mjs) in a child process with a temp
  *                                 KORVEN_USER_DATA, KORVEN_HEADLESS=1 and a free KORVEN_DEVTOOLS_PORT
  *                                 (opts.env adds settings, e.g. KORVEN_PLATFORM; opts.userData reuses a folder),
  *                                 waits for the first window and connects playwright-core over CDP.
@@ -30,7 +30,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import type { WindowState } from '../shell/window';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const entry = path.join(root, 'main', 'index.ts');
+// The main process as built ahead of time (scripts/build-main.ts), as the demo and CI start it.
+const entry = path.join(root, 'dist-main', 'index.mjs');
 
 export type WindowInfo = WindowState & { kind: string | null; subscribed: string[] };
 
@@ -65,7 +66,7 @@ export interface StartOptions {
   userData?: string;
 }
 
-function childEnv(userData: string, port: number, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+export function testEnv(userData: string, port: number, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const k of Object.keys(env)) if (k.startsWith('KORVEN_') && k !== 'KORVEN_CHROMIUM') delete env[k];
   return {
@@ -81,6 +82,11 @@ function childEnv(userData: string, port: number, extra: Record<string, string> 
     ]),
     ...extra,
   };
+}
+
+/** How the tests, the demo and the benchmarks start the main process. */
+export function clientCommand(): { cmd: string; args: string[] } {
+  return { cmd: process.execPath, args: [entry] };
 }
 
 export class Client {
@@ -207,8 +213,8 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
   const port = await freePort();
   const proc = fork(entry, [], {
     cwd: root,
-    env: childEnv(userData, port, opts.env),
-    execArgv: ['--import', 'tsx'],
+    env: testEnv(userData, port, opts.env),
+    execArgv: [],
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   const client = new Client(proc, userData, port, !opts.userData);
@@ -228,7 +234,7 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
 /** A second start with the same user-data folder; resolves with its exit code. */
 export async function startSecond(userData: string, env: Record<string, string> = {}): Promise<{ code: number | null; output: string }> {
   const port = await freePort();
-  const proc = fork(entry, [], { cwd: root, env: childEnv(userData, port, env), execArgv: ['--import', 'tsx'], stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
+  const proc = fork(entry, [], { cwd: root, env: testEnv(userData, port, env), execArgv: [], stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
   let output = '';
   proc.stdout?.on('data', (d) => (output += d));
   proc.stderr?.on('data', (d) => (output += d));

@@ -279,7 +279,7 @@ describe('start at login', () => {
     const entry = path.join(c.userData, 'config', 'autostart', 'KORVEN_Nas.desktop');
     await c.send(first, 'system', 'auto-launch', true);
     await c.waitFor(() => fs.existsSync(entry), 'entry written');
-    expect(fs.readFileSync(entry, 'utf8')).toMatch(/^\[Desktop Entry\]\nType=Application\nName=星澜盘\n[^]*Exec=\S*node\S* [^]*main\/index\.ts\n/);
+    expect(fs.readFileSync(entry, 'utf8')).toMatch(/^\[Desktop Entry\]\nType=Application\nName=星澜盘\n[^]*Exec=\S*node\S* [^]*dist-main\/index\.mjs\n/);
     expect(await c.control('loginItem')).toEqual({ openAtLogin: true });
     await c.send(first, 'system', 'auto-launch', false);
     await c.waitFor(() => !fs.existsSync(entry), 'entry removed');

@@ -11,6 +11,22 @@ interface Cfg {
 let manager: TransportManager | undefined;
 const seen: unknown[][] = [];
 
+// Final statuses by task id; a task's id is given when it is added, so the watch starts before.
+const endings = new Map<string, (st: number) => void>();
+const ended = new Map<string, number>();
+function watchEnds(kind: string, q: TransportManager['uploadQueue'] | TransportManager['downloadQueue']): void {
+  q.on('taskStatusChange', (tid: number, st: number) => {
+    if (st !== 5 && st !== 6) return;
+    ended.set(`${kind}:${tid}`, st);
+    endings.get(`${kind}:${tid}`)?.(st);
+  });
+}
+function endOf(kind: string, id: number): Promise<number> {
+  const st = ended.get(`${kind}:${id}`);
+  if (st !== undefined) return Promise.resolve(st);
+  return new Promise((resolve) => endings.set(`${kind}:${id}`, resolve));
+}
+
 const probe = {
   async start(cfg: Cfg): Promise<void> {
     setTransferContext(
@@ -32,6 +48,9 @@ const probe = {
     await manager.initQueues();
     manager.uploadQueue.on('taskStatusChange', (...a: unknown[]) => seen.push(a));
     manager.downloadQueue.on('taskStatusChange', (...a: unknown[]) => seen.push(a));
+    ended.clear();
+    watchEnds('upload', manager.uploadQueue);
+    watchEnds('download', manager.downloadQueue);
   },
   async upload(src: string, dest: string, uuid: string): Promise<number> {
     const t = new UploadTask(src, dest, uuid);
@@ -43,6 +62,18 @@ const probe = {
     t.setResourceItem({ path: nasPath, type: 3, size });
     await manager!.downloadQueue.addTasks([t]);
     return t.taskId;
+  },
+  /** Adds an upload and resolves with its final status (finished 5, error 6). */
+  async uploadDone(src: string, dest: string, uuid: string): Promise<number> {
+    const t = new UploadTask(src, dest, uuid);
+    await manager!.uploadQueue.addTasks([t]);
+    return endOf('upload', t.taskId);
+  },
+  async downloadDone(nasPath: string, size: number, dest: string, uuid: string): Promise<number> {
+    const t = new DownloadTask(nasPath, dest, uuid);
+    t.setResourceItem({ path: nasPath, type: 3, size });
+    await manager!.downloadQueue.addTasks([t]);
+    return endOf('download', t.taskId);
   },
   async suspend(id: number): Promise<void> {
     await manager!.uploadQueue.suspendTask(manager!.uploadQueue.searchTask(id)!);

@@ -1,5 +1,5 @@
 import axios, { type AxiosResponse, type CancelTokenSource } from 'axios';
-import forge from 'node-forge';
+import { forge } from './forgeParts';
 import { buildInfo } from '../../shared/build';
 import { getPlatform, hasPlatform } from '../platform';
 import { readJson, records } from './context';

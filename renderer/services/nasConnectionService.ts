@@ -1,4 +1,4 @@
-import forge from 'node-forge';
+import { forge, publicKeyFromPem } from './forgeParts';
 import type { NetInterface, UdpMessage, UdpSocket } from '../platform';
 import { getPlatform } from '../platform';
 import { ctx, log, records, ServiceEvent } from './context';
@@ -204,7 +204,7 @@ export const NasConnectionService = {
 
   /** Base64 of the RSA (PKCS#1 v1.5) encryption of the UTF-8 text with the PEM public key. */
   encryptSign4Samba(text: string, publicKey: string): string {
-    const key = forge.pki.publicKeyFromPem(publicKey);
+    const key = publicKeyFromPem(publicKey);
     return forge.util.encode64(key.encrypt(forge.util.encodeUtf8(text), 'RSAES-PKCS1-V1_5'));
   },
 

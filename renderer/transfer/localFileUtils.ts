@@ -126,20 +126,28 @@ export const LocalFileUtils = {
   async traverseDirectory(folder: string): Promise<ListingEntry[]> {
     const f = files();
     if (!(await f.exists(folder))) throw new Error('file path is not exist: ' + folder);
-    const names = await f.readdir(folder);
-    const out: ListingEntry[] = [];
-    for (const name of names) {
-      if (name === '.DS_Store') continue;
-      const path = joinPath(f.sep, folder, name);
-      try {
-        out.push({ path, stats: await LocalFileUtils.statFile(path) });
-      } catch {
-        out.push({ path });
+    const names = (await f.readdir(folder)).filter((n) => n !== '.DS_Store');
+    const out: ListingEntry[] = new Array(names.length);
+    // a few stats at a time: in a window each one is a round trip to the Node side
+    let next = 0;
+    const one = async () => {
+      while (next < names.length) {
+        const i = next++;
+        const path = joinPath(f.sep, folder, names[i]!);
+        try {
+          out[i] = { path, stats: await LocalFileUtils.statFile(path) };
+        } catch {
+          out[i] = { path };
+        }
       }
-    }
+    };
+    await Promise.all(Array.from({ length: Math.min(LISTING_STATS, names.length) }, one));
     return out;
   },
 };
+
+/** Stats of a listing in flight at once. */
+const LISTING_STATS = 16;
 
 /** Next "(n)" name for a final file; the file's own temporary twin does not count as taken. */
 async function nextFreeFinal(wanted: string, ownTmp: string): Promise<string> {

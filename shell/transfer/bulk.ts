@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import http from 'node:http';
+import { Worker } from 'node:worker_threads';
 import { READ_ERROR_PREFIX, type BulkPort, type DownloadRequest, type DownloadResult, type PostSliceRequest, type PostSliceResult } from '../../shared/transfer/ports';
 
 
@@ -254,6 +255,62 @@ function drainInto(res: http.IncomingMessage, fh: fsp.FileHandle, at: number, ex
   });
 }
 
+// The streamed digest below, as the code of a thread of its own (workerData: the path).
+const HASH_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const fsp = require('node:fs').promises;
+const { createHash } = require('node:crypto');
+(async () => {
+  const SIZE = 4 * 1048576;
+  const fh = await fsp.open(workerData, 'r');
+  try {
+    const hash = createHash('md5');
+    const bufs = [Buffer.allocUnsafe(SIZE), Buffer.allocUnsafe(SIZE)];
+    let pos = 0;
+    let which = 0;
+    let pending = fh.read(bufs[0], 0, SIZE, 0);
+    for (;;) {
+      const { bytesRead } = await pending;
+      if (bytesRead === 0) break;
+      const cur = bufs[which];
+      pos += bytesRead;
+      which ^= 1;
+      pending = fh.read(bufs[which], 0, SIZE, pos);
+      hash.update(cur.subarray(0, bytesRead));
+    }
+    parentPort.postMessage({ md5: hash.digest('hex') });
+  } finally {
+    await fh.close();
+  }
+})().catch((e) => parentPort.postMessage({ error: String((e && e.message) || e) }));
+`;
+
+/**
+ * Files from this size on are digested in a thread of their own: an upload's whole-file MD5 runs
+ * beside its slices, and on the main thread it would hold up their reading, digests and sending.
+ */
+export const HASH_THREAD_FROM = 64 * 1048576;
+
+function hashInThread(path: string, opId: string): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const w = new Worker(HASH_THREAD, { eval: true, workerData: path });
+    let settled = false;
+    const end = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      running.delete(opId);
+      fn();
+    };
+    register(opId, () => {
+      void w.terminate();
+      end(() => reject(new Cancelled()));
+    });
+    w.once('message', (m: { md5?: string; error?: string }) => end(() => (m.md5 ? resolve(m.md5) : reject(new Error(m.error ?? 'digest failed')))));
+    w.once('error', (e) => end(() => reject(e)));
+    w.once('exit', () => end(() => reject(new Error('digest thread ended'))));
+  });
+}
+
 /** Whole-file MD5, streamed: the next piece is read while the current one is digested. */
 export async function hashFile(path: string, opId: string): Promise<string> {
   const SIZE = 4 * 1048576;
@@ -267,6 +324,15 @@ export async function hashFile(path: string, opId: string): Promise<string> {
   } catch (e) {
     running.delete(opId);
     throw e;
+  }
+  const size = await fh.stat().then((st) => st.size, () => 0);
+  if (size >= HASH_THREAD_FROM) {
+    await fh.close().catch(() => undefined);
+    if (stopped) {
+      running.delete(opId);
+      throw new Cancelled();
+    }
+    return hashInThread(path, opId);
   }
   const bufs = [Buffer.allocUnsafe(SIZE), Buffer.allocUnsafe(SIZE)];
   let pending = fh.read(bufs[0]!, 0, SIZE, 0);

@@ -1,5 +1,6 @@
 // The system clipboard through clipboardy; without a display there is none, and the client keeps its own.
-import clipboardy from 'clipboardy';
+// Loaded on first use: the package and its helpers weigh on every start otherwise.
+const clipboardy = () => import('clipboardy').then((m) => m.default);
 
 export class Clipboard {
   private own = '';
@@ -11,7 +12,7 @@ export class Clipboard {
   async read(): Promise<string> {
     if (!this.system) return this.own;
     try {
-      return await clipboardy.read();
+      return await (await clipboardy()).read();
     } catch {
       return this.own;
     }
@@ -20,7 +21,7 @@ export class Clipboard {
     this.own = text;
     if (!this.system) return;
     try {
-      await clipboardy.write(text);
+      await (await clipboardy()).write(text);
     } catch {
       /* the client's own copy stands */
     }

@@ -1,0 +1,51 @@
+// The engine as a user runs it: in a page of a real window of the client, records in Chromium's
+// IndexedDB, the bytes moved on the Node side behind the page bridge. One client for all rounds.
+import { build } from 'esbuild';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { startClient, type Client } from '../test/harness';
+import type { Nas, Run } from './tools';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+type Probe = {
+  start(c: unknown): Promise<void>;
+  uploadDone(src: string, dest: string, uuid: string): Promise<number>;
+  downloadDone(p: string, size: number, dest: string, uuid: string): Promise<number>;
+};
+
+export interface WindowEngine {
+  upload(src: string, dest: string): Promise<Run>;
+  download(nasPath: string, size: number, destDir: string): Promise<Run>;
+  stop(): Promise<void>;
+}
+
+export async function startWindowEngine(nas: Nas): Promise<WindowEngine> {
+  const out = await build({ entryPoints: [path.join(here, '..', 'test', 'transfer-page.entry.ts')], bundle: true, format: 'iife', platform: 'browser', write: false, target: 'es2022' });
+  const bundle = out.outputFiles[0]!.text;
+  const client: Client = await startClient();
+  let page: Page;
+  try {
+    const first = await client.waitForWindow((w) => w.kind === 'first' && !!w.targetId, 'first window');
+    page = await client.page(first);
+    await page.waitForFunction(() => typeof (window as unknown as { __korvenCall?: unknown }).__korvenCall === 'function');
+    await page.addScriptTag({ content: bundle });
+    const u = new URL(nas.url);
+    await page.evaluate((c) => (window as unknown as { __transferProbe: Probe }).__transferProbe.start(c), { ip: u.hostname, port: Number(u.port), token: nas.token, uuid: nas.uuid });
+  } catch (e) {
+    await client.stop();
+    throw e;
+  }
+  const timed = async (fn: () => Promise<number>): Promise<Run> => {
+    const t0 = performance.now();
+    const st = await fn();
+    if (st !== 5) throw new Error('window transfer ended in error');
+    return { ms: performance.now() - t0, maxRssKb: 0 };
+  };
+  return {
+    upload: (src, dest) => timed(() => page.evaluate(([s, d, id]) => (window as unknown as { __transferProbe: Probe }).__transferProbe.uploadDone(s, d, id), [src, dest, nas.uuid] as const)),
+    download: (p, size, dir) => timed(() => page.evaluate(([a, n, d, id]) => (window as unknown as { __transferProbe: Probe }).__transferProbe.downloadDone(a, n, d, id), [p, size, dir, nas.uuid] as const)),
+    stop: () => client.stop(),
+  };
+}
