@@ -3,6 +3,7 @@ import { ctx, log } from './context';
 import { Emitter } from './emitter';
 import type { ChunkEvents } from './events';
 import { serverUrl } from './nasAddress';
+import type { FileStats } from './ports';
 import { sendWithSession, withApiToken } from './session';
 import { TransportError, TransportErrorCode, isCancel, transferMessage, type TransportFileRecord } from './types';
 
@@ -22,6 +23,8 @@ export class ChunkUploadTask extends Emitter<ChunkEvents> {
   errorCodes = [4112, 4114, 4054, 8036];
   chunk?: Chunk;
   md5?: string;
+  /** The local file as the Node side saw it after this chunk's answer. */
+  after?: FileStats;
   canceler?: () => void;
   timeout?: unknown;
   private cancelled = false;
@@ -65,6 +68,7 @@ export class ChunkUploadTask extends Emitter<ChunkEvents> {
       );
       answer = res.answer;
       this.md5 = res.md5;
+      this.after = res.after;
     } catch (e) {
       this.canceler = undefined;
       if (this.cancelled || isCancel(e)) return;

@@ -446,6 +446,33 @@ describe('upload', () => {
     expect(await readdir(h.disk('/home'))).toEqual(['moving.bin']);
   });
 
+  it('a file of one chunk is looked at once by the page: the Node side\'s look after its chunk catches a change in flight', async () => {
+    const src = path.join(h.local, 'one.bin');
+    const before = bytes(4096, 6);
+    const grown = bytes(5000, 7);
+    await writeFile(src, before);
+    const stat = h.ctx.files.stat.bind(h.ctx.files);
+    let looks = 0;
+    h.ctx.files.stat = async (p) => {
+      if (p === src) looks++;
+      return stat(p);
+    };
+    // the chunk is held at the NAS; meanwhile the file grows
+    h.nas.faults.set('/v1/file/multipart/data', { delayMs: 300, times: 1 });
+    const task = new UploadTask(src, '/home', h.nas.defaultUuid);
+    await m.uploadQueue.addTasks([task]);
+    while (h.nas.faults.hits('/v1/file/multipart/data') < 1) await sleep(5);
+    await writeFile(src, grown);
+    expect(await waitDone(m.uploadQueue, task.taskId)).toBe(S.finished);
+    expect(md5(await readFile(h.disk('/home/one.bin')))).toBe(md5(grown));
+    // the stale copy was never completed; the second round sent the file as it is now
+    const completes = h.reqs('/v1/file/multipart/complete');
+    expect(completes.map((c) => c.query.md5)).toEqual([md5(grown)]);
+    expect(h.reqs('/v1/file/multipart/data').map((r) => Number(r.query.size))).toEqual([4096, 5000]);
+    // the source at the start, then once per round before its create: none before a completion
+    expect(looks).toBe(3);
+  });
+
   it('a file stopped while the task reads its next record stays stopped: the read record is not sent', async () => {
     const root = path.join(h.local, 'set');
     await mkdir(root);

@@ -28,7 +28,7 @@ export class UploadTask extends TransportTask {
   errorCodes = [4112, 4114, 4054, 8036];
   destDir?: string;
   /** The whole-file MD5 of the file in flight, read alongside its chunks; a change after it is seen by the file's time and size. */
-  private digest?: { rec: TransportFileRecord; md5: Promise<string> };
+  private digest?: { rec: TransportFileRecord; md5: Promise<string>; after?: FileStats };
 
   constructor(srcPath: string, destPath: string, uuid: string) {
     super(srcPath, destPath, uuid);
@@ -268,6 +268,8 @@ export class UploadTask extends TransportTask {
   async endFileUpload(rec: TransportFileRecord): Promise<void> {
     // the whole file's MD5 lets the NAS refuse content that changed while it travelled
     const early = this.digest?.rec === rec ? this.digest.md5 : undefined;
+    // a file sent in one chunk was looked at by the Node side after that chunk's answer
+    const seen = this.digest?.rec === rec ? this.digest.after : undefined;
     this.digest = undefined;
     let md5: string | undefined = early ? await early.catch(() => undefined) : undefined;
     if (!this.live(rec)) return;
@@ -281,7 +283,7 @@ export class UploadTask extends TransportTask {
       }
       if (!this.live(rec)) return;
     }
-    const stats = await ctx().files.stat(rec.srcPath).catch(() => undefined);
+    const stats = seen ?? (await ctx().files.stat(rec.srcPath).catch(() => undefined));
     if (!this.live(rec)) return;
     if (stats && (stats.size !== (rec.totalSize ?? 0) || Math.floor(stats.mtimeMs) !== Math.floor(rec.ctime ?? 0))) {
       log().info(`file changed during its upload: ${rec.srcPath}`);
@@ -367,8 +369,8 @@ export class UploadTask extends TransportTask {
     const rec = this.currentFile;
     if (!rec || this.status !== S.progress) return;
     rec.completedSize = (rec.completedSize ?? 0) + chunk.length;
-    const whole = this.chunkTasks[index]?.md5;
-    if (chunk.start === 0 && chunk.length === (rec.totalSize ?? 0) && whole) this.digest = { rec, md5: Promise.resolve(whole) };
+    const done = this.chunkTasks[index];
+    if (chunk.start === 0 && chunk.length === (rec.totalSize ?? 0) && done?.md5) this.digest = { rec, md5: Promise.resolve(done.md5), after: done.after };
     if (rec.completedSize >= (rec.totalSize ?? 0)) {
       for (const w of this.chunkTasks) w.cancel();
       this.chunkTasks = [];

@@ -28,6 +28,8 @@ export interface PostSliceRequest {
 export interface PostSliceResult {
   answer: WireAnswer;
   md5?: string;
+  /** The file as it was once the answer came: a one-slice file needs no second look from the page. */
+  after?: FileStats;
 }
 
 export interface DownloadRequest {

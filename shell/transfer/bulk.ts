@@ -80,7 +80,9 @@ export async function postSlice(req: PostSliceRequest, opId: string): Promise<Po
       r.end(body);
     });
     if (stopped) throw new Cancelled();
-    return { answer, md5 };
+    const st = await fsp.stat(req.file).catch(() => undefined);
+    if (stopped) throw new Cancelled();
+    return { answer, md5, after: st && { size: st.size, mtimeMs: st.mtimeMs, isDirectory: st.isDirectory() } };
   } finally {
     running.delete(opId);
   }
