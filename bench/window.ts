@@ -1,11 +1,14 @@
 // The engine as a user runs it: in a page of a real window of the client, records in Chromium's
 // IndexedDB, the bytes moved on the Node side behind the page bridge. One client for all rounds.
 import { build } from 'esbuild';
+import { createHash, randomBytes } from 'node:crypto';
+import { promises as fsp } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { startClient, type Client } from '../test/harness';
-import type { Nas, Run } from './tools';
+import { best, checked, line, sameFolder, startNasProcess, worker, type Nas, type Run } from './tools';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -48,4 +51,51 @@ export async function startWindowEngine(nas: Nas): Promise<WindowEngine> {
     download: (p, size, dir) => timed(() => page.evaluate(([a, n, d, id]) => (window as unknown as { __transferProbe: Probe }).__transferProbe.downloadDone(a, n, d, id), [p, size, dir, nas.uuid] as const)),
     stop: () => client.stop(),
   };
+}
+
+/**
+ * Alone (`npx tsx bench/window.ts`, pages and main process built): the small-file figure of a
+ * window next to the minimal loop, without the rest of the run.
+ */
+async function smallFilesAlone(): Promise<void> {
+  const count = Number(process.env.KORVEN_BENCH_FILES ?? 10000);
+  const rounds = Math.max(1, Number(process.env.KORVEN_BENCH_ROUNDS ?? 2));
+  const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'korven-bench-window-'));
+  const nasProc = await startNasProcess(path.join(dir, 'nas'));
+  const { nas } = nasProc;
+  const onNas = (p: string) => path.join(nas.root, nas.uuid, ...p.split('/').filter(Boolean));
+  const win = await startWindowEngine(nas);
+  try {
+    const many = path.join(dir, 'many');
+    await fsp.mkdir(many);
+    const small = randomBytes(4096);
+    const md5s = new Map<string, string>();
+    for (let i = 0; i < count; i++) {
+      small.writeUInt32LE(i, 0);
+      const name = `f${String(i).padStart(5, '0')}.bin`;
+      md5s.set(name, createHash('md5').update(small).digest('hex'));
+      await fsp.writeFile(path.join(many, name), small);
+    }
+    const [w, l] = await best(
+      rounds,
+      [
+        checked(() => win.upload(many, '/small/window'), () => sameFolder(onNas('/small/window/many'), md5s)),
+        checked(() => worker('loop-upload-many', nas, many, '/small/loop'), () => sameFolder(onNas('/small/loop'), md5s)),
+      ],
+      () => fsp.rm(path.join(nas.root, nas.uuid, 'small'), { recursive: true, force: true }),
+    );
+    const fps = (r: Run) => count / (r.ms / 1000);
+    line(`window-upload-${count}x4KiB`, fps(w), fps(l), 'files/s', 'window', 'loop', w, l);
+  } finally {
+    await win.stop();
+    await nasProc.stop();
+    await fsp.rm(dir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  smallFilesAlone().catch((e) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
 }
