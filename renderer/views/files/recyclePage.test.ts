@@ -116,10 +116,14 @@ describe('recycle bin', () => {
     await page.handleLoadMoreAction();
     page.dataArray.value[1]!.isSelected = true;
     page.handleDeletAction();
+    // The selection moves while the question is open: the rows asked about are the ones deleted.
+    page.dataArray.value[1]!.isSelected = false;
+    page.dataArray.value[0]!.isSelected = true;
     replies.push(async () => ok({ task_id: 1 }));
     await bin.handlers.handleBasicConfirm(bin.basicModel.type, bin.basicModel.data);
     expect(bin.basicModel.visiable).toBe(false);
     expect(calls[2]).toMatchObject({ op: 'addDeleteTask', args: [[{ path: entry(1).path, uuid: 'u1' }]] });
+    expect(names(page).slice(0, 2)).toEqual([entry(0).alias, entry(2).alias]);
     expect(page.dataArray.value).toHaveLength(299);
     expect(page.totalItem.value).toBe(299);
     await vi.advanceTimersByTimeAsync(799);
