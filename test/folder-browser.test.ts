@@ -165,6 +165,37 @@ describe('folder browser in the home window', () => {
     await box.blur();
   });
 
+  it('the whole-NAS search lists with its menus and its box does nothing; a result folder opens with the folder menus and tools', async () => {
+    folderWith('wide', ['uniq-file.txt', 'uniqfolder/', 'uniqfolder/inside.txt']);
+    await inPage(page, (g) => g.$router.push({ name: 'main-resource-view', query: { path: '', uuid: '', keyword: 'uniq' } }));
+    await waitFor(async () => (await names()).sort().join() === 'uniq-file.txt,uniqfolder', 'whole-NAS results');
+    expect(requests('/v1/file/search').at(-1)!.query).toEqual(expect.not.objectContaining({ path: expect.anything() }));
+    const searches = requests('/v1/file/search').length;
+    const box = page.locator('.folder-browser input[placeholder="搜索"]').first();
+    await box.click();
+    await box.fill('inside');
+    await box.press('Enter');
+    await page.waitForTimeout(400);
+    expect(requests('/v1/file/search').length).toBe(searches);
+    expect((await names()).sort()).toEqual(['uniq-file.txt', 'uniqfolder']);
+    await box.fill('');
+    await box.blur();
+
+    const titles = () => page.locator('.context-menu__entry .context-menu__title').allInnerTexts();
+    await item('uniqfolder').click({ button: 'right' });
+    expect(await titles()).toEqual(['打开', '下载', '复制链接', '删除', '属性']);
+    await page.keyboard.press('Escape');
+    await item('uniqfolder').dblclick();
+    await waitFor(async () => (await names()).join() === 'inside.txt', 'result folder listed');
+    await item('inside.txt').click({ button: 'right' });
+    expect(await titles()).toEqual(expect.arrayContaining(['共享', '收藏', '复制', '剪切', '移动到', '重命名', '加密']));
+    await page.keyboard.press('Escape');
+    await page.locator('.main-bottom-view').click();
+    const off = await page.locator('.folder-browser .main-header-view__tool.custom-button--disabled').evaluateAll((els) => els.map((e) => e.getAttribute('data-command')));
+    expect(off.filter((c) => c === 'upload' || c === 'newFolder')).toEqual([]);
+    expect(await page.locator('.folder-browser .main-header-view__tool[data-command="newFolder"]').count()).toBe(1);
+  });
+
   it('new folder proposes 新建文件夹3 and makes it on disk; a name with ":" is refused and sends nothing', async () => {
     const f = folderWith('mk', ['新建文件夹/', '新建文件夹2/']);
     await open(f, 2);
