@@ -94,6 +94,27 @@ describe('recent uploads', () => {
   });
 });
 
+describe('answers lacking their list or fields', () => {
+  it.each([
+    ['recent without data', 'recent', undefined, [], 0],
+    ['recent with a list of other things', 'recent', { total: 3, list: [null, 7, { path: '/.korven_nas/7/r' }] }, ['r'], 3],
+    ['favourites without files', 'collect', { files: 'x' }, [], 0],
+    ['favourites with rows lacking fields', 'collect', { files: [null, {}, { path: '/.korven_nas/7/f', file_detail: 'x' }] }, ['', 'f'], 2],
+    ['shared space without users', 'share', {}, [], 0],
+    ['shared space with users lacking fields', 'share', { nas_users: [null, {}, { korven_no: 3 }] }, ['的共享', '3的共享'], 2],
+    ['one share without files', 'share-file-page', null, [], 0],
+  ] as const)('%s shows what it can', async (_what, kind, data, shown, total) => {
+    self = 7;
+    const { page, crit } = make(kind, { path: '3' });
+    replies.push(async () => ok(data));
+    await crit.mount();
+    expect(page.dataArray.value.map((r) => r.name)).toEqual(shown);
+    expect(page.totalItem.value).toBe(total);
+    expect(page.loading.value).toBe(false);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('shared space', () => {
   it.each([7, '7'])('lists the current user (%j) first as 我, a blank nickname as the number, markup as text', (me) => {
     self = me;
