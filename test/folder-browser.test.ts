@@ -12,6 +12,7 @@ import { appReady, inPage } from './page-helpers';
 import { loginPage, onPage, storeGetter, typeInto, W, waitHome, waitMessage, startWorld, type World } from './login-world';
 
 const HOME = `/.korven_nas/${W.korvenNo}`;
+const USB = 'usb-part-0001';
 const local = fs.mkdtempSync(path.join(os.tmpdir(), 'korven-folder-'));
 
 describe('folder browser in the home window', () => {
@@ -77,7 +78,14 @@ describe('folder browser in the home window', () => {
   }
 
   beforeAll(async () => {
-    w = await startWorld();
+    w = await startWorld({
+      nas: {
+        disks: [
+          { name: 'sda', type: 4, interface: 'ata1', isExternal: 0, status: 0, partitions: [{ uuid: '7d0e5c1a-0000-4000-8000-000000000001', label: '' }] },
+          { name: 'sdb', type: 7, interface: 'usb1', isExternal: 1, status: 0, partitions: [{ uuid: USB, label: 'U盘' }] },
+        ],
+      },
+    });
     const { page: lp } = await loginPage(w.client);
     await onPage(lp, 'login');
     await typeInto(lp, '.login__account', W.phone);
@@ -163,6 +171,24 @@ describe('folder browser in the home window', () => {
     expect(requests('/v1/file/search').at(-1)!.query).toMatchObject({ path: '/', key: 'needle-b' });
     await box.fill('');
     await box.blur();
+  });
+
+  it('a search on an external disk filters the rows listed when the box got focus and asks the NAS nothing', async () => {
+    fs.mkdirSync(w.nas.localPath('/fruit', USB), { recursive: true });
+    for (const n of ['Apple.txt', 'apple.txt', 'pineapple.txt', 'pear.txt']) fs.writeFileSync(w.nas.localPath(`/fruit/${n}`, USB), n);
+    await inPage(page, (g, uuid) => g.$router.push({ name: 'main-resource-view', query: { path: '/fruit', uuid } }), USB);
+    await waitFor(async () => (await count()) === '4', 'external folder listed');
+    const searches = requests('/v1/file/search').length;
+    const box = page.locator('.folder-browser input[placeholder="搜索"]').first();
+    await box.click();
+    await box.fill('apple');
+    await box.press('Enter');
+    await waitFor(async () => (await names()).sort().join() === 'apple.txt,pineapple.txt', 'rows filtered by name');
+    expect(await count()).toBe('2');
+    expect(requests('/v1/file/search').length).toBe(searches);
+    await box.fill('');
+    await box.blur();
+    await waitFor(async () => (await count()) === '4', 'the folder back');
   });
 
   it('the whole-NAS search lists with its menus and its box does nothing; a result folder opens with the folder menus and tools', async () => {
