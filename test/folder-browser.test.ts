@@ -330,7 +330,7 @@ describe('folder browser in the home window', () => {
     expect(q.isSelf).toBe(isSelf);
   });
 
-  it('a late answer for the folder left changes nothing shown', async () => {
+  it('a late answer for the folder left, or for page 2 asked before a refresh, changes nothing shown', async () => {
     const slow = folderWith('slow', ['s1.txt', 's2.txt', 's3.txt']);
     const fast = folderWith('fast', ['only.txt']);
     w.nas.faults.set('/v1/file/list', { delayMs: 1500, times: 1, match: (r) => r.query.path === slow });
@@ -342,5 +342,23 @@ describe('folder browser in the home window', () => {
     expect(await count()).toBe('1');
     expect(await pageState<boolean>('(x) => x.page.loading.value')).toBe(false);
     await page.screenshot({ path: '/tmp/folder-browser.png' });
+
+    // Page 2 asked before a refresh and answered after it joins nothing.
+    const big = folderWith('paged', Array.from({ length: 300 }, (_, i) => `p${String(i).padStart(3, '0')}.txt`));
+    await open(big, 300);
+    w.nas.faults.set('/v1/file/list', { delayMs: 1500, times: 1, match: (r) => r.query.path === big && r.query.page === '2' });
+    await page.locator('.folder-browser .resource-list__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await waitFor(() => (w.nas.faults.hits('/v1/file/list') > 0 ? true : undefined), 'page 2 asked');
+    const heldAt = Date.now();
+    const asked = listAsks(big).length;
+    await page.locator('.folder-browser [title="刷新"]').first().click();
+    await waitFor(() => (listAsks(big).at(-1)!.query.page === '1' ? true : undefined), 'refresh asked');
+    await page.waitForTimeout(Math.max(0, 1500 - (Date.now() - heldAt)) + 500);
+    const shown = await pageState<string[]>('(x) => x.page.dataArray.value.map((r) => r.name)');
+    // Only what was asked after the refresh is shown: page 1, and page 2 if the list asked it again.
+    const again = listAsks(big).slice(asked + 1).some((r) => r.query.page === '2');
+    expect(shown.length).toBe(again ? 300 : 256);
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(await count()).toBe('300');
   });
 });
