@@ -28,6 +28,19 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
         },
       },
+      {
+        plugins: [vue()],
+        test: {
+          // the short form of the soak suite (npm run soak runs the full rounds)
+          name: 'soak',
+          include: ['soak/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 120000,
+          hookTimeout: 120000,
+          pool: 'forks',
+          sequence: { groupOrder: 1 },
+        },
+      },
     ],
   },
 });

@@ -91,6 +91,8 @@ export interface NasOptions {
   qrTtlMs?: number;
   keyPair?: RsaKeyPair;
   disks?: NasDiskInit[];
+  /** Sessions the NAS already holds at start, as after a restart that kept them (their users must be in `users`). */
+  sessions?: { apiToken: string; refreshToken: string; korvenNo: string }[];
   /** Called when a cloud user binds (attach) or leaves (detach). */
   onBind?: (user: NasUser, bound: boolean) => void;
 }
@@ -223,6 +225,13 @@ export async function startNas(opts: NasOptions = {}): Promise<NasHandle> {
     return { api_token: s.apiToken, refresh_token: s.refreshToken, role: u.role };
   };
   const dropSession = (s: NasSession) => { sessions.delete(s.apiToken); byRefresh.delete(s.refreshToken); };
+  for (const k of opts.sessions ?? []) {
+    const u = users.get(k.korvenNo);
+    if (!u) throw new Error(`a kept session needs its user ${k.korvenNo}`);
+    const s: NasSession = { apiToken: k.apiToken, refreshToken: k.refreshToken, korvenNo: u.korvenNo, role: u.role, expiresAt: Date.now() + ttl };
+    sessions.set(s.apiToken, s);
+    byRefresh.set(s.refreshToken, s);
+  }
 
   const handle = {} as NasHandle;
   const info = () => ({

@@ -1,0 +1,19 @@
+// The scenarios of the soak suite, in the order they run, with their full and short round counts.
+import type { Scenario } from './common';
+import { killScenario } from './kill';
+
+export interface Entry extends Scenario {
+  rounds: number;
+  shortRounds: number;
+}
+
+const entry = (s: Scenario, rounds: number, shortRounds: number): Entry => ({ ...s, rounds, shortRounds });
+
+export const scenarios: Entry[] = [
+  entry(killScenario('upload', 'client'), 20, 2),
+  entry(killScenario('download', 'client'), 20, 2),
+  entry(killScenario('backup', 'client'), 20, 2),
+  entry(killScenario('upload', 'nas'), 20, 1),
+  entry(killScenario('download', 'nas'), 20, 1),
+  entry(killScenario('backup', 'nas'), 20, 1),
+];
