@@ -1,5 +1,7 @@
 // The scenarios of the soak suite, in the order they run, with their full and short round counts.
 import type { Scenario } from './common';
+import { faultsScenario } from './faults';
+import { hostileScenario } from './hostile';
 import { killScenario } from './kill';
 
 export interface Entry extends Scenario {
@@ -16,4 +18,6 @@ export const scenarios: Entry[] = [
   entry(killScenario('upload', 'nas'), 20, 1),
   entry(killScenario('download', 'nas'), 20, 1),
   entry(killScenario('backup', 'nas'), 20, 1),
+  entry(faultsScenario, 1, 1),
+  entry(hostileScenario, 1, 1),
 ];
