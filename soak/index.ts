@@ -28,6 +28,10 @@ export function resultLine(name: string, seed: number, r: Outcome): string {
 }
 
 async function main(): Promise<void> {
+  // result lines alone on standard output; what the services and the engine log goes to standard error
+  const out = console.log.bind(console);
+  const toErr = (...a: unknown[]) => void process.stderr.write(a.map(String).join(' ') + '\n');
+  console.log = console.info = console.warn = console.debug = toErr;
   const args = parseArgs(process.argv.slice(2));
   const chosen = scenarios.filter((s) => !args.only || args.only.includes(s.name));
   if (args.only) for (const n of args.only) if (!scenarios.some((s) => s.name === n)) throw new Error(`no scenario ${n}: ${scenarios.map((s) => s.name).join(', ')}`);
@@ -41,11 +45,11 @@ async function main(): Promise<void> {
     } catch (e) {
       r = { passed: 0, total: rounds, detail: 'scenario failed', failures: [(e as Error).stack ?? String(e)] };
     }
-    console.log(resultLine(s.name, seed, r));
-    for (const f of r.failures) console.log(`  ${s.name} failed: ${f}`);
+    out(resultLine(s.name, seed, r));
+    for (const f of r.failures) out(`  ${s.name} failed: ${f}`);
     if (r.passed !== r.total) {
       failed++;
-      console.log(`  replay: npm run soak -- --seed ${seed} --only ${s.name}${args.short ? ' --short' : ''}`);
+      out(`  replay: npm run soak -- --seed ${seed} --only ${s.name}${args.short ? ' --short' : ''}`);
     }
   }
   process.exitCode = failed ? 1 : 0;

@@ -1,5 +1,6 @@
 // The scenarios of the soak suite, in the order they run, with their full and short round counts.
 import type { Scenario } from './common';
+import { discoveryScenario } from './discovery';
 import { faultsScenario } from './faults';
 import { hostileScenario } from './hostile';
 import { killScenario } from './kill';
@@ -20,4 +21,5 @@ export const scenarios: Entry[] = [
   entry(killScenario('backup', 'nas'), 20, 1),
   entry(faultsScenario, 1, 1),
   entry(hostileScenario, 1, 1),
+  entry(discoveryScenario, 50, 6),
 ];
