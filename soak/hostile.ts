@@ -11,6 +11,7 @@ import { NasApi, NasConnectionService, setNasBaseUrl } from '../renderer/service
 import { setupWindow } from '../renderer/services/testkit';
 import { makeHarness } from '../renderer/transfer/testing/harness';
 import { allRecords, waitDone } from '../renderer/transfer/testing/helpers';
+import { hostileWindow } from './hostile-window';
 import { rng, writeRandomFile, type Outcome, type RunOptions, type Scenario } from './common';
 
 /** Names a NAS might hand out; `abs` is an absolute path inside the sandbox, so nothing leaves it. */
@@ -181,7 +182,13 @@ export const hostileScenario: Scenario = {
       }
       h.nas.faults.clear();
       await m.releaseQueueCache();
-      return { passed, total: cases.length, detail: `${roads.length} roads, ${unhandled.length} unhandled rejections, slowest ${slowest.ms} ms: ${slowest.label}`, failures };
+      // the folder page of a real client shows hostile names
+      const win = await hostileWindow();
+      for (const c of win) {
+        if (c.problem) failures.push(`${c.label}: ${c.problem}`);
+        else passed++;
+      }
+      return { passed, total: cases.length + win.length, detail: `${roads.length} roads and ${win.length} window checks, ${unhandled.length} unhandled rejections, slowest ${slowest.ms} ms: ${slowest.label}`, failures };
     } finally {
       process.off('unhandledRejection', onUnhandled);
       h.nas.faults.clear();

@@ -4,6 +4,7 @@ import { discoveryScenario } from './discovery';
 import { faultsScenario } from './faults';
 import { hostileScenario } from './hostile';
 import { killScenario } from './kill';
+import { secretsScenario } from './secrets';
 
 export interface Entry extends Scenario {
   rounds: number;
@@ -22,4 +23,5 @@ export const scenarios: Entry[] = [
   entry(faultsScenario, 1, 1),
   entry(hostileScenario, 1, 1),
   entry(discoveryScenario, 50, 6),
+  entry(secretsScenario, 1, 1),
 ];
