@@ -489,3 +489,22 @@ describe('upload', () => {
     expect((await task.fetchFileInDB(next.primaryKey!))!.status).toBe(S.suspend);
   });
 });
+
+describe('a completion the NAS carried out but whose answer was lost', () => {
+  it.each([
+    ['one chunk', 1048576],
+    ['several chunks', 2 * 5242880 + 3],
+  ])('%s: the retry finds the file in place and sends no second copy', async (_name, size) => {
+    const src = path.join(h.local, 'report.bin');
+    const content = bytes(size, 5);
+    await writeFile(src, content);
+    h.nas.faults.set('/v1/file/multipart/complete', { drop: 'midBody', times: 1 });
+    const { task, status } = await upload(src);
+    expect(status).toBe(S.error);
+    await m.uploadQueue.reloadTask(task);
+    expect(await waitDone(m.uploadQueue, task.taskId)).toBe(S.finished);
+    expect(await readdir(h.disk('/home'))).toEqual(['report.bin']);
+    expect(md5(await readFile(h.disk('/home/report.bin')))).toBe(md5(content));
+    expect(h.reqs('/v1/file/multipart/create')).toHaveLength(1);
+  });
+});
