@@ -365,6 +365,34 @@ describe('download', () => {
     expect(await readdir(h.local)).toEqual(['again.bin']);
   });
 
+  it('a restart right after a temporary file was claimed continues that file: no "(1)" copy, nothing left behind', async () => {
+    await nasFile('/home/tree/one.bin', 'x');
+    await nasFile('/home/tree/two.bin', 'yy');
+    const t = download({ path: '/home/tree', type: 6, size: 0 });
+    const real = h.ctx.files.createEmpty;
+    let crashed = false;
+    // the window goes away between making the temporary file and anything after it
+    h.ctx.files.createEmpty = async (p, exclusive) => {
+      await real(p, exclusive);
+      if (crashed || !p.endsWith('one.bin.nas_downloading')) return;
+      crashed = true;
+      m.indexDB!.close();
+      t.removeAllListeners();
+      t.status = S.pause;
+      return new Promise<void>(() => undefined);
+    };
+    await m.downloadQueue.addTasks([t]);
+    await vi.waitFor(() => expect(crashed).toBe(true), { timeout: 20000 });
+    h.ctx.files.createEmpty = real;
+    const m2 = new TransportManager();
+    await m2.initQueues();
+    const again = m2.downloadQueue.getAllTasks()[0]!;
+    expect(await waitDone(m2.downloadQueue, again.taskId, 30000)).toBe(S.finished);
+    expect((await readdir(path.join(h.local, 'tree'))).sort()).toEqual(['one.bin', 'two.bin']);
+    expect(await readFile(path.join(h.local, 'tree', 'one.bin'), 'utf8')).toBe('x');
+    await m2.releaseQueueCache();
+  });
+
   it('a restart of the engine mid-download continues from the recorded bytes: no byte lost or doubled', async () => {
     const data = bytes(48 * 1048576, 5);
     await nasFile('/home/tree/big.bin', data);

@@ -284,7 +284,15 @@ export class DownloadTask extends TransportTask {
     if (rec.destPath.endsWith(TMP_SUFFIX)) return this.startDownloadFile(rec);
     let tmp: string;
     try {
-      tmp = await LocalFileUtils.reserveDownloadPath(rec.destPath, true);
+      // the name is on the record before the file is made: a restart after a hard stop continues
+      // that file instead of leaving it behind and taking the next "(n)" name
+      const wanted = rec.destPath;
+      const planned = (await LocalFileUtils.checkDownloadPath(wanted)) + TMP_SUFFIX;
+      if (!this.live(rec)) return;
+      rec.destPath = planned;
+      await this.updateFileInDB(rec);
+      if (!this.live(rec)) return;
+      tmp = await LocalFileUtils.reserveDownloadPath(wanted, true);
     } catch {
       log().error('rename error');
       if (!this.live(rec)) return;
