@@ -508,3 +508,39 @@ describe('a completion the NAS carried out but whose answer was lost', () => {
     expect(h.reqs('/v1/file/multipart/create')).toHaveLength(1);
   });
 });
+
+describe('a window gone the moment the NAS completed a file', () => {
+  it.each([
+    ['an empty file', 0],
+    ['a file of one chunk', 1048576],
+    ['a file of several chunks', 2 * 5242880 + 3],
+  ])('%s: the restart finds it in place, no "(1)" copy', async (_name, size) => {
+    const root = path.join(h.local, 'folder');
+    await mkdir(root, { recursive: true });
+    await writeFile(path.join(root, 'f.bin'), bytes(size, 9));
+    await writeFile(path.join(root, 'g.txt'), 'g');
+    const task = new UploadTask(root, '/home', h.nas.defaultUuid);
+    const real = h.ctx.nas.uploadMultipartEnd;
+    let crashed = false;
+    h.ctx.nas.uploadMultipartEnd = async (...a) => {
+      const answer = await real(...a);
+      if (crashed || !a[0].endsWith('/f.bin')) return answer;
+      crashed = true;
+      m.indexDB!.close();
+      task.breakUploadCycles();
+      task.removeAllListeners();
+      task.status = S.pause;
+      return new Promise(() => undefined);
+    };
+    await m.uploadQueue.addTasks([task]);
+    await vi.waitFor(() => expect(crashed).toBe(true), { timeout: 20000 });
+    h.ctx.nas.uploadMultipartEnd = real;
+    const m2 = new TransportManager();
+    await m2.initQueues();
+    const again = m2.uploadQueue.getAllTasks()[0]!;
+    expect(await waitDone(m2.uploadQueue, again.taskId, 30000)).toBe(S.finished);
+    expect((await readdir(h.disk('/home/folder'))).sort()).toEqual(['f.bin', 'g.txt']);
+    expect(recountMismatches(await allRecords(again))).toEqual([]);
+    await m2.releaseQueueCache();
+  });
+});

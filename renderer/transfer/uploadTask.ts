@@ -266,7 +266,13 @@ export class UploadTask extends TransportTask {
     rec.isCreated = true;
     if (answer.data?.path) rec.destPath = answer.data.path;
     if (answer.data?.uuid) this.uuid = answer.data.uuid;
-    if ((rec.totalSize ?? 0) === 0) return this.endFileUpload(rec);
+    if ((rec.totalSize ?? 0) === 0) {
+      // an empty file has no data step to record its open upload: a restart after the completion
+      // must know it, or it would create a second copy
+      await this.updateFileInDB(rec);
+      if (!this.live(rec)) return;
+      return this.endFileUpload(rec);
+    }
     return this.beginUploadFile(rec);
   }
 
