@@ -96,8 +96,9 @@ export function killScenario(kind: Kind, target: Target): Scenario {
       let passed = 0;
       let kills = 0;
       let retries = 0;
-      // a first guess of a whole transfer's length; each uninterrupted run corrects it
-      let est = 200 + Math.round(((bigSize + 2 * CHUNK) / 150e6) * 1000);
+      // the kill moments span about one whole transfer here; fixed by the sizes alone, so that a seed
+      // replays the same moments
+      const est = 200 + Math.round(((bigSize + 2 * CHUNK) / 100e6) * 1000);
       try {
         for (let round = 0; round < o.rounds; round++) {
           const rdir = path.join(dir, `r${round}`);
@@ -125,12 +126,9 @@ export function killScenario(kind: Kind, target: Target): Scenario {
                 const c = child('engine-child.ts', job);
                 await c.line(60000);
                 const wait = Math.floor(rand() * est);
-                const t0 = Date.now();
                 const line = await Promise.race([c.line(), sleep(wait).then(() => undefined)]);
-                if (line) {
-                  result = JSON.parse(line) as EngineResult;
-                  est = Math.max(300, Date.now() - t0);
-                } else {
+                if (line) result = JSON.parse(line) as EngineResult;
+                else {
                   moments.push(wait);
                   kills++;
                 }
@@ -139,15 +137,12 @@ export function killScenario(kind: Kind, target: Target): Scenario {
               if (!result) {
                 const c = child('engine-child.ts', job);
                 await c.line(60000);
-                const t0 = Date.now();
                 result = JSON.parse(await c.line(300000)) as EngineResult;
-                est = Math.max(300, Date.now() - t0);
                 await c.kill();
               }
             } else {
               const c = child('engine-child.ts', job);
               await c.line(60000);
-              const t0 = Date.now();
               let answer: string | undefined;
               const answered = c.line(300000).then((l) => (answer = l));
               answered.catch(() => undefined);
@@ -162,7 +157,6 @@ export function killScenario(kind: Kind, target: Target): Scenario {
                 nas = await startNas(path.join(rdir, 'nas'), nas.port);
               }
               result = JSON.parse(await answered) as EngineResult;
-              if (moments.length === 0) est = Math.max(300, Date.now() - t0);
               await c.kill();
               // files failed while the NAS was away: the person retries once it is back
               while (result.errors.length > 0 || result.status.some((s) => s !== TransportStatus.finished)) {
