@@ -433,47 +433,60 @@ describe('other openers', () => {
 });
 
 describe('web views of the home page', () => {
+  const AUTH = 'https://openapi.baidu.com';
   const attach = () => {
     const home = t.wm.presentHomeWindow();
     const view = new WebViewContents(home.webContents);
     home.webContents.emit('did-attach-webview', {}, view);
-    const ask = (event: string, url: string) => {
+    const ask = (event: string, url: string, from?: string) => {
       let prevented = false;
-      view.emit(event, { preventDefault: () => (prevented = true) }, url);
+      view.emit(event, { preventDefault: () => (prevented = true) }, url, from);
       return prevented;
     };
     return { home, ask };
   };
   const quiet = () => vi.spyOn(console, 'log').mockImplementation(() => {});
+  const FROM_AUTH = `${AUTH}/oauth/2.0/authorize`;
+  const STATE = 'c0ffee00c0ffee00c0ffee00c0ffee00';
 
+  // [case, target, redirected from, to the page, stopped, to the browser]
   it.each([
-    ['the sign-in redirect with a token', 'rizadevad://ivizade#access_token=T&state=vezovevaz', true, false],
-    ['the authorisation host with a token', 'https://openapi.baidu.com/oauth/2.0/login_success?r=rizadevad://ivizade#access_token=T', true, false],
-    ['the sign-in redirect without a token', 'rizadevad://ivizade?state=vezovevaz', false, false],
-    ['the authorisation host on its way', 'https://openapi.baidu.com/oauth/2.0/authorize?client_id=1', false, false],
-    ['any other address', 'https://help.example.invalid/page', false, true],
-  ])('redirect: %s', async (_n, url, toPage, toBrowser) => {
+    ['the sign-in answer with a random state', `rizadevad://ivizade#expires_in=1&access_token=T&state=${STATE}`, FROM_AUTH, true, true, false],
+    ['the sign-in answer after "?"', 'rizadevad://ivizade?access_token=T&state=x', FROM_AUTH, true, true, false],
+    ['the sign-in answer after "/"', 'rizadevad://ivizade/#access_token=T', FROM_AUTH, true, true, false],
+    ['the sign-in answer without a token', `rizadevad://ivizade?state=${STATE}`, FROM_AUTH, false, true, false],
+    ['the sign-in answer from another host', 'rizadevad://ivizade#access_token=T', 'https://openapi.baidu.com.evil.example/x', false, true, false],
+    ['the sign-in answer from a look-alike path', 'rizadevad://ivizade#access_token=T', `https://evil.example/${AUTH}`, false, true, false],
+    ['a longer scheme address', 'rizadevad://ivizadex#access_token=T', FROM_AUTH, false, true, false],
+    ['the answer inside another address', 'https://x/?rizadevad://ivizade&access_token=t', FROM_AUTH, false, true, false],
+    ['the authorisation host on its way', `${AUTH}/oauth/2.0/authorize?client_id=1`, FROM_AUTH, false, false, false],
+    ['a host that names the authorisation host', 'https://openapi.baidu.com.evil.example/page', FROM_AUTH, false, false, true],
+    ['the account host', 'https://passport.baidu.com/v2/?login', FROM_AUTH, false, true, true],
+    ['any other address', 'https://help.example.invalid/page', FROM_AUTH, false, false, true],
+  ])('redirect: %s', async (_n, url, from, toPage, stopped, toBrowser) => {
     t = createTestMain('win32');
     quiet();
     const { home, ask } = attach();
-    expect(ask('will-redirect', url)).toBe(toPage);
+    expect(ask('will-redirect', url, from)).toBe(stopped);
     expect(t.app.sentTo(home, 'reload_menu')).toEqual(toPage ? [[url]] : []);
     await new Promise((r) => setTimeout(r, 0));
     expect(t.app.opened).toEqual(toBrowser ? [{ kind: 'url', target: url }] : []);
   });
 
-  it('the console line of a redirect never carries the Baidu token', () => {
+  it('log lines of a redirect and of a navigation never carry the sign-in secrets, the state or the authorize query', () => {
     t = createTestMain('win32');
     const log = quiet();
     const { ask } = attach();
-    ask('will-redirect', 'rizadevad://ivizade#expires_in=2592000&access_token=121.SECRET-TOKEN&state=vezovevaz');
+    ask('will-navigate', `${AUTH}/oauth/2.0/authorize?response_type=token&client_id=CLIENTID&state=${STATE}`);
+    ask('will-redirect', `rizadevad://ivizade#expires_in=2592000&access_token=121.SECRET-TOKEN&session_secret=SECRET-S&session_key=SECRET-K&scope_str=basic&state=${STATE}`, FROM_AUTH);
     const lines = log.mock.calls.map((c) => c.map(String).join(' '));
     expect(lines.some((l) => l.startsWith('will-redirect：rizadevad://ivizade'))).toBe(true);
-    expect(lines.join('\n')).not.toContain('SECRET-TOKEN');
+    for (const secret of ['SECRET', STATE, 'CLIENTID']) expect(lines.join('\n')).not.toContain(secret);
   });
 
   it.each([
     ['the account sign-in host', 'https://passport.baidu.com/v2/?reg', true],
+    ['a host that merely names it', 'https://passport.baidu.com.example/v2/', false],
     ['the authorisation host', 'https://openapi.baidu.com/oauth/2.0/authorize', false],
   ])('navigation to %s', async (_n, url, cancelled) => {
     t = createTestMain('win32');

@@ -4,6 +4,7 @@ import type { BrowserWindow, WebViewContents, WindowOptions } from '../shell/win
 import { MainEvent, NO_DATA, IpcHelper, Channel } from '../shared/ipc/index';
 import { packageData } from '../shared/build';
 import { cleanUpAfterHome } from './tunnel';
+import { addressForLog, originOf, redirectRoute, withoutSecrets } from './webViewRoutes';
 import type { MainContext } from './context';
 
 export type WindowKind =
@@ -36,11 +37,6 @@ export const DATA_WINDOWS = {
   properties: { url: 'info', width: 600, height: 370, title: '文件属性', maximizable: false, minimizable: false, resizable: false },
   feedback: { url: 'disk-feedback', width: 500, height: 546, title: '问题反馈', maximizable: false, minimizable: false, resizable: false },
 } satisfies Record<string, FactoryOptions>;
-
-/** An address for the console: token values of the sign-in answer are left out. */
-export function withoutTokens(url: string): string {
-  return url.replace(/((?:access|refresh)_token=)[^&#]*/gi, '$1***');
-}
 
 /** What the window manager asks of the menus; the menus know the manager, not the other way round. */
 export interface WindowMenus {
@@ -380,23 +376,19 @@ export class WindowManager {
     return win;
   }
 
-  /** The home page's web views: the sign-in redirect comes to the page, other hosts go to the browser. */
+  /** The home page's web views: the sign-in answer comes to the page, other hosts go to the browser. */
   private webViewRules(home: BrowserWindow, view: WebViewContents): void {
-    const { baiduAuthMark, baiduSignInHost } = this.ctx.app.settings;
-    view.on('will-redirect', (e: { preventDefault(): void }, url: string) => {
-      console.log('will-redirect：' + withoutTokens(url));
-      if (url.includes('vezovevaz') || url.includes(baiduAuthMark)) {
-        if (url.includes('rizadevad://ivizade') && url.includes('access_token')) {
-          IpcHelper.mainSend(home, MainEvent.panbaidu, url);
-          e.preventDefault();
-        }
-        return;
-      }
-      void this.ctx.app.openExternal(url).catch(() => undefined);
+    const { baiduAuthOrigin, baiduSignInOrigin } = this.ctx.app.settings;
+    view.on('will-redirect', (e: { preventDefault(): void }, url: string, from?: string) => {
+      console.log('will-redirect：' + withoutSecrets(url));
+      const route = redirectRoute(url, from, baiduAuthOrigin, baiduSignInOrigin);
+      if (route === 'page') IpcHelper.mainSend(home, MainEvent.panbaidu, url);
+      if (route === 'page' || route === 'stop' || route === 'away') e.preventDefault();
+      if (route === 'outside' || route === 'away') void this.ctx.app.openExternal(url).catch(() => undefined);
     });
     view.on('will-navigate', (e: { preventDefault(): void }, url: string) => {
-      console.log('will-navigate', withoutTokens(url));
-      if (url.includes(baiduSignInHost)) {
+      console.log('will-navigate', addressForLog(url));
+      if (baiduSignInOrigin !== undefined && originOf(url) === baiduSignInOrigin) {
         e.preventDefault();
         void this.ctx.app.openExternal(url).catch(() => undefined);
       }
@@ -502,7 +494,13 @@ export class WindowManager {
   displayBalloon() {
     this.menu?.displayBalloon();
   }
-  async clearCookie(): Promise<void> {
+  clearCookie(): Promise<void> {
+    const job = this.removeCookies();
+    this.ctx.app.session.trackCookieWork(job);
+    return job;
+  }
+
+  private async removeCookies(): Promise<void> {
     const session = this.ctx.app.session;
     let cookies: { name: string; domain?: string; path?: string; secure?: boolean }[];
     try {

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { startBaidu, type BaiduHandle } from './baidu';
 import { startCloud, type CloudHandle } from './cloud';
 import { generateRsaKeyPair, passwordHash, type RsaKeyPair } from './crypto';
 import { startNas, type NasHandle } from './nas';
@@ -21,14 +22,22 @@ export const DEMO = {
   model: 'TQ-520',
   localUser: 'demo',
   localPassword: 'korven123',
+  baiduAccount: 'xinglan_demo',
+  baiduPassword: 'baidu123',
+  baiduName: '星澜演示',
+  /** Firmware that has Baidu Netdisk (20300 and up). */
+  firmwareVer: 'TQ520-V2.3.0-20250101',
 } as const;
 
 export interface DemoPeers {
   nas: NasHandle;
   cloud: CloudHandle;
   tunnel: TunnelHandle;
+  baidu: BaiduHandle;
   /** Folder on disk of the demo user's own space. */
   userSpace: string;
+  /** Folder on disk that is the demo Baidu account's root. */
+  baiduFolder: string;
   close(): Promise<void>;
 }
 
@@ -40,6 +49,10 @@ export interface DemoOptions {
   tunnelPort?: number;
   discoveryPort?: number;
   wolPort?: number;
+  baiduPort?: number;
+  baiduAccountPort?: number;
+  /** Folder of the simulated Baidu's accounts (default: beside the data folder, kept between runs). */
+  baiduDir?: string;
 }
 
 // A 1x1 PNG, so the picture viewer has something to show.
@@ -62,6 +75,22 @@ async function seed(space: string): Promise<void> {
     await fsp.writeFile(abs, content);
   }
   await fsp.mkdir(path.join(space, '视频'), { recursive: true });
+}
+
+async function seedBaidu(root: string): Promise<void> {
+  if ((await fsp.readdir(root)).length) return;
+  const files: Record<string, string | Buffer> = {
+    '我的资源/百度网盘说明.txt': '这是模拟的百度网盘，文件都在本机的演示数据文件夹里。\n',
+    '我的资源/读书笔记.md': '# 读书笔记\n\n- 第一章\n',
+    '照片/风景.png': PNG,
+    '旅行计划.txt': '1. 订票\n2. 收拾行李\n',
+  };
+  for (const [rel, content] of Object.entries(files)) {
+    const abs = path.join(root, ...rel.split('/'));
+    await fsp.mkdir(path.dirname(abs), { recursive: true });
+    await fsp.writeFile(abs, content);
+  }
+  await fsp.mkdir(path.join(root, '视频'), { recursive: true });
 }
 
 /** The NAS key pair is kept in the data folder, so a client's stored key stays valid across runs. */
@@ -88,8 +117,18 @@ export async function startDemoPeers(o: DemoOptions): Promise<DemoPeers> {
   });
   let nas: NasHandle | undefined;
   let tunnel: TunnelHandle | undefined;
+  let baidu: BaiduHandle | undefined;
+  const baiduDir = o.baiduDir ?? `${path.resolve(o.dataDir)}-baidu`;
   try {
+    await fsp.mkdir(baiduDir, { recursive: true });
+    baidu = await startBaidu({
+      port: o.baiduPort ?? 0,
+      accountPort: o.baiduAccountPort ?? 0,
+      root: baiduDir,
+      accounts: [{ account: DEMO.baiduAccount, password: DEMO.baiduPassword, baiduName: DEMO.baiduName }],
+    });
     nas = await startNas({
+      baidu,
       root: o.dataDir,
       port: o.nasPort ?? 0,
       sn: DEMO.sn,
@@ -108,18 +147,25 @@ export async function startDemoPeers(o: DemoOptions): Promise<DemoPeers> {
     tunnel = await startTunnelHelper({ port: o.tunnelPort ?? 0, peers: { [DEMO.sn]: { host: nas.host, port: nas.port } } });
   } catch (e) {
     await nas?.close();
+    await baidu?.close();
     await cloud.close();
     throw e;
   }
+  nas.services.firmwareVer = DEMO.firmwareVer;
+  const baiduFolder = baidu.rootOf(DEMO.baiduAccount);
+  await seedBaidu(baiduFolder);
   const userSpace = nas.localPath(`/.korven_nas/${DEMO.korvenNo}`);
   await seed(userSpace);
   const n = nas;
   const t = tunnel;
+  const b = baidu;
   return {
     nas: n,
     cloud,
     tunnel: t,
+    baidu: b,
     userSpace,
-    close: async () => { await t.close(); await n.close(); await cloud.close(); },
+    baiduFolder,
+    close: async () => { await t.close(); await n.close(); await b.close(); await cloud.close(); },
   };
 }

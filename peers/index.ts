@@ -11,7 +11,8 @@
  *   discovery datagrams on that UDP port), wolPort (record magic packets on that UDP port),
  *   asleep (off until a magic packet for its MAC arrives), capacity (bytes per partition),
  *   sessionTtlMs, qrTtlMs, keyPair {publicKey, privateKey} PEM, disks (name, type, interface,
- *   isExternal, status, partitions [{uuid, label}]), onBind(user, bound).
+ *   isExternal, status, partitions [{uuid, label}]), onBind(user, bound), baidu (a simulated
+ *   Baidu: the bind checks the token there and names `last_user` only for another account).
  *   handle: url, host, port, root, sn, mac, info() (the discovery record), publicKeyPem,
  *   publicKeyBase64, faults, requests (every request: method, path, query, headers, json,
  *   bodyLength), users, sessions, addUser(), removeUser(), authCode, expireSessions(korvenNo?)
@@ -63,11 +64,32 @@
  *   peers/bin/korven-tunnel.json: {control, accountPrefix, domain, peers {[sn]: "127.0.0.x:port"},
  *   connectPolls}; it ends with the process that started it.
  *
+ * startBaidu(opts?: BaiduOptions): Promise<BaiduHandle> — Baidu's sign-in page and open API.
+ *   opts: host ("127.0.0.1"), port (0), accountPort (0), clientId (the one the authorize page
+ *   takes), accounts [{account, password, baiduName, netdiskName, uk, vipType, root}], root
+ *   (default a temporary folder removed on close), expiresIn (seconds).
+ *   GET /oauth/2.0/authorize checks response_type "token", client_id and redirect_uri
+ *   "rizadevad://ivizade" (else 400) and shows the form (account, password, "登录"); a
+ *   remembered session (cookie BDUSS) redirects at once. POST with the right credentials
+ *   redirects (302) to "rizadevad://ivizade#expires_in=…&access_token=…&session_secret=…
+ *   &session_key=…&scope_str=…&state=…"; wrong ones show the form with an error.
+ *   POST /rest/2.0/xpan/file (method list: dir, order, desc, start, limit; method create:
+ *   a form with path, size, isdir) and /rest/2.0/xpan/nas (method uinfo) over each account's
+ *   folder; errno -6 unknown token, -9 missing, -8 existing, 2 bad parameters.
+ *   handle: url, port, accountUrl (the account host, another origin), clientId, faults (ops:
+ *   "list", "create", "uinfo", or a path; `code` answers that errno), requests, accounts,
+ *   addAccount(), rootOf(account), issueToken(account), redirectFor(token, state),
+ *   revokeTokens(account?), accountOfToken(), fileById(account, fs_id), localPath(),
+ *   fsIdOf(), close(). Hand it to startNas({baidu}) and the NAS's bind checks tokens there.
+ *
  * startDemoPeers({dataDir, nasPort?, cloudPort?, tunnelPort?, discoveryPort?, wolPort?}) — the
  *   demo world (DEMO holds its fixed values): cloud user 13800138000 / korven123 (korvenNo
  *   10001, SMS code always 123456) bound as administrator to NAS KV00000001, which has the
  *   NAS-local account demo / korven123 and a few folders and files in the user's space; its
- *   key pair is kept in dataDir. Returns {nas, cloud, tunnel, userSpace, close()}.
+ *   key pair is kept in dataDir. The NAS reports firmware TQ520-V2.3.0 (Baidu Netdisk needs
+ *   20300) and checks Baidu tokens at the simulated Baidu (baiduPort, baiduAccountPort, baiduDir:
+ *   default beside dataDir), whose account xinglan_demo / baidu123 holds a few files.
+ *   Returns {nas, cloud, tunnel, baidu, userSpace, baiduFolder, close()}.
  *
  * Faults (handle.faults): set(op, fault) with op a request path ("/v1/file/multipart/data"),
  *   a tunnel request name, "discovery" (the UDP answer) or "*"; fault: code/msg/data,
@@ -78,6 +100,8 @@ export { startNas } from './nas';
 export type { NasHandle, NasOptions, NasUser, NasUserInit, NasSession, NasDiskInit } from './nas';
 export { installServiceRoutes, parseMultipart, TaskStatus, TransferState, BaiduTaskState } from './nas-services';
 export type { NasServices, RemoteTask, OfflineTask, BaiduTask, RecycleEntry, Album } from './nas-services';
+export { startBaidu, BAIDU_REDIRECT, BAIDU_HIDDEN } from './baidu';
+export type { BaiduHandle, BaiduOptions, BaiduAccount, BaiduAccountInit, BaiduIssuedToken, BaiduLink } from './baidu';
 export { startCloud } from './cloud';
 export type { CloudHandle, CloudOptions, CloudUser, CloudUserInit, CloudDevice, SentSms } from './cloud';
 export { startTunnelHelper } from './tunnel';

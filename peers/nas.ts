@@ -5,6 +5,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type http from 'node:http';
+import type { BaiduLink } from './baidu';
 import { Faults, type Fault } from './faults';
 import { usageMeter } from './nas-transfer';
 import { fail, ok, sendBytes, sendJson, startPeerServer, type ApiResponse, type Handler, type PeerRequest, type RecordedRequest } from './http';
@@ -95,6 +96,8 @@ export interface NasOptions {
   sessions?: { apiToken: string; refreshToken: string; korvenNo: string }[];
   /** Called when a cloud user binds (attach) or leaves (detach). */
   onBind?: (user: NasUser, bound: boolean) => void;
+  /** The simulated Baidu the NAS checks Baidu tokens at. */
+  baidu?: BaiduLink;
 }
 
 interface Partition { uuid: string; label: string; dir: string; disk: NasDiskInit }

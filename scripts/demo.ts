@@ -9,7 +9,7 @@ import { lockSocketPath } from '../shell/instance';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tmp = path.join(root, '.tmp');
-const PORTS = { nas: 18080, cloud: 18090, tunnel: 17881, discovery: 60000, wol: 40009 };
+const PORTS = { nas: 18080, cloud: 18090, tunnel: 17881, discovery: 60000, wol: 40009, baidu: 18100, baiduAccount: 18101 };
 
 const LOOPBACK_INTERFACES = [{
   name: 'lo', address: '127.0.0.1', netmask: '255.0.0.0', family: 'IPv4',
@@ -29,6 +29,8 @@ async function main(): Promise<void> {
       tunnelPort: PORTS.tunnel,
       discoveryPort: PORTS.discovery,
       wolPort: PORTS.wol,
+      baiduPort: PORTS.baidu,
+      baiduAccountPort: PORTS.baiduAccount,
     });
   } catch (e) {
     const err = e as NodeJS.ErrnoException;
@@ -63,6 +65,10 @@ async function main(): Promise<void> {
     KORVEN_USER_DATA: userData,
     // The demo cloud signs unbinding with its own suffix; the client must know the same one.
     KORVEN_UNBIND_SUFFIX: process.env.KORVEN_UNBIND_SUFFIX ?? 'korvenunbind',
+    KORVEN_BAIDU_API_BASE: peers.baidu.url,
+    KORVEN_BAIDU_AUTH_BASE: peers.baidu.url,
+    KORVEN_BAIDU_SIGNIN_HOST: peers.baidu.accountUrl,
+    KORVEN_BAIDU_CLIENT_ID: peers.baidu.clientId,
   };
 
   console.log([
@@ -71,11 +77,14 @@ async function main(): Promise<void> {
     `  cloud account service  ${peers.cloud.url}`,
     `  NAS ${DEMO.sn}        ${peers.nas.url}  (discovery UDP ${PORTS.discovery}, Wake-on-LAN UDP ${PORTS.wol})`,
     `  tunnel helper control  ${peers.tunnel.url}`,
+    `  Baidu Netdisk          ${peers.baidu.url}  (account host ${peers.baidu.accountUrl})`,
     '',
     `  cloud account   phone ${DEMO.phone}   password ${DEMO.password}   SMS code ${DEMO.smsCode}`,
     `  NAS-local login account ${DEMO.localUser}   password ${DEMO.localPassword}`,
     `  NAS folder      ${peers.userSpace}`,
     `                  (all disks under ${dataDir})`,
+    `  Baidu account   ${DEMO.baiduAccount}   password ${DEMO.baiduPassword}`,
+    `  Baidu folder    ${peers.baiduFolder}`,
     '',
     'Ctrl-C stops the client and the peers.',
     '',

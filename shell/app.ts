@@ -15,6 +15,7 @@ import { Menu, Tray, DialogModel } from './models';
 import { Session } from './downloads';
 import { loadSecretKey } from './storage';
 import { requestSingleInstanceLock, type InstanceLock } from './instance';
+import { WebViewFrames } from './webview-frames';
 import { createBuiltinModules, type HostApp, type HostContext, type HostModules } from './host';
 import { decodeWire, encodeWire, errorToWire } from '../shared/platform/wire';
 import { Topic } from '../shared/platform/contract';
@@ -22,7 +23,7 @@ import type { PlatformInit } from '../shared/platform/types';
 
 /** One call's implementation as the binding looks it up by name. */
 type HostMethod = (ctx: HostContext, ...args: unknown[]) => unknown;
-import { ShellUi, APP_WINDOW_SCRIPT } from './ui/index';
+import { ShellUi, APP_WINDOW_SCRIPT, OWN_ORIGIN } from './ui/index';
 import { hasSystemClipboard } from './ui/clipboard';
 import { readLoginItem, writeLoginItem } from './autostart';
 import type { Size } from './sizes';
@@ -30,11 +31,19 @@ import type { Size } from './sizes';
 export const SYNC_PATH = '/__korven/sync';
 /** Far above every time-out the pages set for their calls. */
 const APP_CALL_CEILING_MS = 10 * 60 * 1000;
+/** Runs first in every document: one of a foreign origin loses the binding and the driver's own hooks. */
+const FOREIGN_FRAME_SCRIPT = `(() => {
+  if (location.origin === ${JSON.stringify(APP_ORIGIN)} || location.origin === ${JSON.stringify(OWN_ORIGIN)}) return;
+  for (const k of ['__korvenCall', '__playwright__binding__controller__', '__playwright__binding__']) {
+    try { delete globalThis[k]; } catch { /* not ours to remove */ }
+  }
+})();`;
 
 export class ShellApp extends EventEmitter implements WindowHost, HostApp {
   readonly settings: ShellSettings;
   readonly ipcMain: IpcMain;
   readonly session = new Session();
+  readonly webViewFrames = new WebViewFrames(() => this.session.cookiesSettled());
   readonly dialog = new DialogModel();
   readonly ui: ShellUi;
   readonly trays = new Set<Tray>();
@@ -140,6 +149,8 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
     ctx.on('page', (p) => void this.adoptPage(p));
     await ctx.route('**/*', (route) => this.onRoute(route));
     await ctx.exposeBinding('__korvenCall', (source, payload: unknown) => this.onBinding(source.page, source.frame, payload));
+    // Frames and pop-ups of other origins (the Baidu sign-in) get no binding at all.
+    await ctx.addInitScript(FOREIGN_FRAME_SCRIPT);
     await this.ui.start(ctx);
     // A browser that went away is no quit of the user's: it is reported and started again.
     ctx.on('close', () => {
@@ -529,9 +540,9 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
   /** A web view's document request: navigation and redirect hooks first, then the network. */
   private async onWebViewNavigation(route: Route, win: BrowserWindow, frame: Frame, url: string): Promise<void> {
     const v = this.webViewOf(win, frame);
-    const ask = (event: string, address: string) => {
+    const ask = (event: string, address: string, from?: string) => {
       let prevented = false;
-      v.view.emit(event, { preventDefault: () => (prevented = true) }, address);
+      v.view.emit(event, { preventDefault: () => (prevented = true) }, address, from);
       return prevented;
     };
     // The request that follows a redirect we let through is no new navigation.
@@ -546,7 +557,7 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
       } catch {
         /* keep it as given */
       }
-      if (ask('will-redirect', target)) return route.fulfill({ status: 204, body: '' });
+      if (ask('will-redirect', target, url)) return route.fulfill({ status: 204, body: '' });
       v.redirects.add(target);
     }
     return route.fulfill({ response: res });

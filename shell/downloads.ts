@@ -206,4 +206,14 @@ export class Session extends EventEmitter {
     get(): Promise<{ name: string; domain?: string; path?: string; secure?: boolean }[]>;
     remove(url: string, name: string): Promise<void>;
   };
+  private cookieWork: Promise<unknown> = Promise.resolve();
+  /** Marks cookie work under way: a web view's next page waits for it (a cleared sign-in stays cleared). */
+  trackCookieWork(p: Promise<unknown>): void {
+    const before = this.cookieWork;
+    this.cookieWork = Promise.all([before, p.catch(() => undefined)]);
+  }
+  /** Resolves once the cookie work marked so far is done. */
+  async cookiesSettled(): Promise<void> {
+    await this.cookieWork;
+  }
 }

@@ -6,6 +6,7 @@ import type { DialogModel } from './models';
 import type { ShellSettings } from './settings';
 import { logFolder } from './settings';
 import { createTransferHostModule } from './transfer/host';
+import type { WebViewFrames } from './webview-frames';
 import { fileLogSink, freeTcpPort, nodeFiles, nodeProcess, nodeSystem, nodeUdp } from './platform/node';
 import { Topic, type HostImpl } from '../shared/platform/contract';
 import type { ShellProcess, UdpSocket } from '../shared/platform/types';
@@ -19,6 +20,8 @@ export interface HostApp {
   openExternal(url: string): Promise<void>;
   openPath(p: string): Promise<string>;
   showItemInFolder(p: string): void;
+  /** The web views of the windows' pages. */
+  readonly webViewFrames: Pick<WebViewFrames, 'load' | 'insertCSS' | 'watch' | 'unwatch'>;
   /** The shell's own drawn menus and the local paths of the last drop on a window. */
   readonly ui: { clipboard: { write(text: string): Promise<void> }; popup(win: BrowserWindow, items: { label?: string; id?: string; role?: string }[]): Promise<number | null>; droppedPaths(win: BrowserWindow): Promise<string[]> };
 }
@@ -81,6 +84,16 @@ export function createBuiltinModules(app: HostApp): HostModules {
         const i = await app.ui.popup(window, list);
         return i === null ? undefined : list[i]?.id;
       },
+    },
+    webView: {
+      load: ({ window }, id, url) => app.webViewFrames.load(window.page, String(id), String(url)),
+      insertCSS: ({ window }, id, css) => app.webViewFrames.insertCSS(window.page, String(id), String(css)),
+      watch: (ctx, id) => {
+        const key = `${ctx.window.id}:${String(id)}`;
+        const off = app.webViewFrames.watch(key, ctx.window.page, String(id), () => ctx.push(Topic.webViewLoaded(String(id))));
+        ctx.onDispose(off);
+      },
+      unwatch: ({ window }, id) => app.webViewFrames.unwatch(`${window.id}:${String(id)}`),
     },
     transfer: createTransferHostModule(),
     shell: {

@@ -25,6 +25,12 @@ describe('settings from the environment', () => {
     [{ KORVEN_DEVTOOLS_PORT: 'x' }, 'devtoolsPort', undefined],
     [{ KORVEN_HEADLESS: '1', DISPLAY: ':0' }, 'headless', true],
     [{}, 'headless', true],
+    [{}, 'baiduAuthOrigin', 'https://openapi.baidu.com'],
+    [{ KORVEN_BAIDU_AUTH_BASE: 'http://127.0.0.1:5/oauth' }, 'baiduAuthOrigin', 'http://127.0.0.1:5'],
+    [{ KORVEN_BAIDU_AUTH_MARK: 'http://127.0.0.1:6', KORVEN_BAIDU_AUTH_BASE: 'http://127.0.0.1:5' }, 'baiduAuthOrigin', 'http://127.0.0.1:6'],
+    [{ KORVEN_BAIDU_AUTH_MARK: 'openapi.baidu.com' }, 'baiduAuthOrigin', undefined],
+    [{}, 'baiduSignInOrigin', 'https://passport.baidu.com'],
+    [{ KORVEN_BAIDU_SIGNIN_HOST: 'http://127.0.0.1:7/passport' }, 'baiduSignInOrigin', 'http://127.0.0.1:7'],
   ])('%j gives %s %j', (env, key, value) => {
     expect(readSettings(env as NodeJS.ProcessEnv)[key as 'platform']).toBe(value);
   });

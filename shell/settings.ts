@@ -21,9 +21,9 @@ export interface ShellSettings {
   tunnelControl: string;
   crashCollector?: string;
   crashEmail?: string;
-  /** Marks of Baidu's authorisation host and account sign-in host in web-view addresses. */
-  baiduAuthMark: string;
-  baiduSignInHost: string;
+  /** Origins of Baidu's authorisation host and account (sign-in) host; undefined when a setting is no origin. */
+  baiduAuthOrigin?: string;
+  baiduSignInOrigin?: string;
   /** Every KORVEN_* variable, handed to each page unchanged. */
   korven: Record<string, string>;
 }
@@ -40,6 +40,19 @@ export function defaultUserData(platform: OsName, appName = '星澜盘'): string
   if (platform === 'win32') return path.join(process.env.APPDATA ?? path.join(home, 'AppData', 'Roaming'), appName);
   if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', appName);
   return path.join(process.env.XDG_CONFIG_HOME ?? path.join(home, '.config'), appName);
+}
+
+export const BAIDU_AUTH_ORIGIN = 'https://openapi.baidu.com';
+export const BAIDU_SIGNIN_ORIGIN = 'https://passport.baidu.com';
+
+/** The origin of an http(s) address; undefined for anything else. */
+export function originOf(address: string): string | undefined {
+  try {
+    const u = new URL(address);
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.origin : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ShellSettings {
@@ -63,8 +76,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ShellSetting
     tunnelControl: env.KORVEN_TUNNEL_CONTROL || 'http://127.0.0.1:17881',
     crashCollector: env.KORVEN_CRASH_COLLECTOR || undefined,
     crashEmail: env.KORVEN_CRASH_EMAIL || undefined,
-    baiduAuthMark: env.KORVEN_BAIDU_AUTH_MARK || 'openapi.baidu.com',
-    baiduSignInHost: env.KORVEN_BAIDU_SIGNIN_HOST || 'passport.baidu.com',
+    baiduAuthOrigin: originOf(env.KORVEN_BAIDU_AUTH_MARK || env.KORVEN_BAIDU_AUTH_BASE || BAIDU_AUTH_ORIGIN),
+    baiduSignInOrigin: originOf(env.KORVEN_BAIDU_SIGNIN_HOST || BAIDU_SIGNIN_ORIGIN),
     korven,
   };
 }

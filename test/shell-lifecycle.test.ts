@@ -33,6 +33,8 @@ describe('Windows rules: helper, tray, thumbnails, scheme, crashes', () => {
   let earlier: ChildProcess;
   let signIn: http.Server;
   let signInBase = '';
+  let passport: http.Server;
+  let passportBase = '';
   const only = async (kind: string) =>
     c.waitFor(async () => {
       const ws = await c.windows();
@@ -62,24 +64,29 @@ describe('Windows rules: helper, tray, thumbnails, scheme, crashes', () => {
     signIn = http.createServer((req, res) => {
       const u = req.url ?? '/';
       if (u.startsWith('/oauth/authorize')) return res.writeHead(302, { location: '/oauth/login' }).end();
-      if (u.startsWith('/oauth/done')) return res.writeHead(302, { location: 'rizadevad://ivizade#access_token=TOKEN&state=vezovevaz' }).end();
+      if (u.startsWith('/oauth/done')) return res.writeHead(302, { location: 'rizadevad://ivizade#access_token=TOKEN&state=4f1c' }).end();
       res.writeHead(200, { 'content-type': 'text/html' }).end(`<p id="at">${u}</p>`);
     });
     await new Promise<void>((r) => signIn.listen(0, '127.0.0.1', r));
     signInBase = `http://127.0.0.1:${(signIn.address() as AddressInfo).port}`;
+    // The account host is an origin of its own.
+    passport = http.createServer((_req, res) => void res.writeHead(200, { 'content-type': 'text/html' }).end('<p>passport</p>'));
+    await new Promise<void>((r) => passport.listen(0, '127.0.0.1', r));
+    passportBase = `http://127.0.0.1:${(passport.address() as AddressInfo).port}`;
     c = await startClient({
       env: {
         KORVEN_PLATFORM: 'win32',
         KORVEN_TUNNEL_HELPER: helper,
         KORVEN_APP_DIR: app,
-        KORVEN_BAIDU_AUTH_MARK: `${signInBase}/oauth`,
-        KORVEN_BAIDU_SIGNIN_HOST: `${signInBase}/passport`,
+        KORVEN_BAIDU_AUTH_MARK: signInBase,
+        KORVEN_BAIDU_SIGNIN_HOST: passportBase,
       },
     });
   });
   afterAll(async () => {
     await c?.stop();
     signIn?.close();
+    passport?.close();
     stranger?.kill('SIGKILL');
     earlier?.kill('SIGKILL');
     for (const pid of processesOfProgram(helper)) process.kill(pid, 'SIGKILL');
@@ -167,12 +174,14 @@ describe('Windows rules: helper, tray, thumbnails, scheme, crashes', () => {
     }, `${signInBase}/oauth/authorize`);
     const view = await c.waitFor(() => page.frames().find((f) => f.url().endsWith('/oauth/login')), 'redirect followed');
     expect(await view.evaluate('typeof window.__KORVEN_INIT__')).toBe('undefined');
-    expect(await view.evaluate(`window.__korvenCall({ m: 'system.hostname', a: [] }).then(() => 'answered', () => 'refused')`)).toBe('refused');
+    // No binding at all in a frame of another origin; were one called, the host would refuse it.
+    expect(await view.evaluate(`[typeof window.__korvenCall, typeof window.__playwright__binding__]`)).toEqual(['undefined', 'undefined']);
+    expect(await view.evaluate(`window.__korvenCall ? window.__korvenCall({ m: 'system.hostname', a: [] }).then(() => 'answered', () => 'refused') : 'refused'`)).toBe('refused');
     await view.evaluate((u) => void (location.href = u), `${signInBase}/oauth/done`);
     await c.waitFor(async () => (await c.heard(home, 'reload_menu')).length === 1, 'panbaidu');
-    expect(await c.heard(home, 'reload_menu')).toEqual([['rizadevad://ivizade#access_token=TOKEN&state=vezovevaz']]);
-    await view.evaluate((u) => void (location.href = u), `${signInBase}/passport/register`);
-    await c.waitFor(async () => (await c.control<{ target: string }[]>('opened')).some((o) => o.target.endsWith('/passport/register')), 'opened in browser');
+    expect(await c.heard(home, 'reload_menu')).toEqual([['rizadevad://ivizade#access_token=TOKEN&state=4f1c']]);
+    await view.evaluate((u) => void (location.href = u), `${passportBase}/passport/register`);
+    await c.waitFor(async () => (await c.control<{ target: string }[]>('opened')).some((o) => o.target === `${passportBase}/passport/register`), 'opened in browser');
     await new Promise((r) => setTimeout(r, 300));
     expect(view.url()).toBe(`${signInBase}/oauth/login`);
   });

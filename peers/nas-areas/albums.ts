@@ -39,10 +39,12 @@ export function installAlbums(kit: AreaKit, s: AlbumsState & SharesState): void 
     const shared = s.shares.has(keyOf(a.uuid, a.path)) ? 1 : 0;
     return { path: a.path, uuid: a.uuid, file_num: files.length, myself_folder: { name: a.name, title: a.title, background_path: a.background_path, mtime: a.mtime, shared } };
   };
+  // An album whose folder went to the recycle bin is left out until the folder is back.
+  const present = (a: Album) => fs.existsSync(path.join(root.dir, ...a.path.split('/').filter(Boolean)));
   route('POST', '/v1/myself/get_myself_folders', async (req) => {
     const k = session(req).korvenNo;
     const list = [];
-    for (const a of s.albums.values()) if (a.korvenNo === k) list.push(await albumOut(a));
+    for (const a of s.albums.values()) if (a.korvenNo === k && present(a)) list.push(await albumOut(a));
     return ok({ myself_folder_list: list });
   });
   route('POST', '/v1/myself/create_myself_folder', async (req) => {

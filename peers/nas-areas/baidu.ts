@@ -53,8 +53,17 @@ export function installBaidu(kit: AreaKit, s: BaiduState): void {
   route('POST', '/v1/baidu/user/bind', (req) => {
     const t = body(req).access_token;
     if (typeof t !== 'string' || !t) return fail(8205, 'no access token');
-    const last = s.baiduLastUser;
-    return ok({ last_user: last });
+    const baidu = c.opts.baidu;
+    // Without a Baidu to ask, any earlier account refuses the binding.
+    if (!baidu) return ok({ last_user: s.baiduLastUser });
+    const acc = baidu.accountOfToken(t);
+    if (!acc) return fail(8205, 'Baidu refused the token');
+    if (s.baiduLastUser && s.baiduLastUser !== acc.baiduName) return ok({ last_user: s.baiduLastUser });
+    s.baiduUser = {
+      access_token: t, expires_in: 2592000, scope: 'basic netdisk', device_id: `dev-${c.opts.model ?? 'nas'}`,
+      uinfo: { baidu_name: acc.baiduName, netdisk_name: acc.netdiskName, avatar_url: '', vip_type: acc.vipType, uk: acc.uk },
+    };
+    return ok({});
   });
   route('POST', '/v1/baidu/user/logout', () => {
     const name = (s.baiduUser?.uinfo as { baidu_name?: string } | undefined)?.baidu_name;

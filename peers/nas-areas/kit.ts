@@ -4,6 +4,7 @@ import type fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type http from 'node:http';
+import type { BaiduLink } from '../baidu';
 import type { Fault } from '../faults';
 import { fail, type ApiResponse, type Handler, type PeerRequest } from '../http';
 
@@ -35,7 +36,7 @@ export interface NasServiceContext {
   writable(part: Part, bytes: number): Promise<ApiResponse | undefined>;
   toNas(part: Part, abs: string): string;
   /** The NAS's options; `name` is read by its discovery record. */
-  opts: { name?: string; model?: string; softversion?: string; disks?: { name: string; isExternal?: 0 | 1 }[] };
+  opts: { name?: string; model?: string; softversion?: string; disks?: { name: string; isExternal?: 0 | 1 }[]; baidu?: BaiduLink };
   host: string;
   root: string;
   privateKey: string;

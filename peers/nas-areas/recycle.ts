@@ -6,8 +6,10 @@ import { entryOf, freeName, type NasEntry } from '../nas-files';
 import { home, move, page, refsOf, secs, type AreaKit, type Located } from './kit';
 import { forget, type SharesState } from './shares';
 
-// `path` is the entry's place in the bin (a ".recycle" folder of the user's space), `recovery` where it came from.
-export interface RecycleEntry extends NasEntry { id: number; alias: string; recovery: string; utime: number; korvenNo: string; stored: string }
+// `path` is the entry's place in the bin, a ".recycle" folder of the user's space (hidden from lists and
+// searches like every dot folder, downloadable there); `uuid` the partition of that folder; `recovery`
+// where it was deleted from, on the partition `from`.
+export interface RecycleEntry extends NasEntry { id: number; alias: string; recovery: string; utime: number; korvenNo: string; stored: string; from: string }
 
 export interface RecycleState { recycle: RecycleEntry[] }
 
@@ -17,13 +19,14 @@ export const recycleState = (): RecycleState => ({ recycle: [] });
 export async function toRecycle(kit: AreaKit, s: RecycleState & SharesState, req: PeerRequest, r: Located): Promise<void> {
   const e = await entryOf(r.abs, r.nasPath, r.part.uuid);
   const id = kit.nextId();
-  const stored = path.join(kit.c.root, '.peer-recycle', String(id));
-  await move(r.abs, stored);
-  forget(s, r.part.uuid, r.nasPath);
   const k = kit.session(req).korvenNo;
   const alias = path.posix.basename(r.nasPath);
+  const name = `${id}-${alias}`;
+  const stored = path.join(kit.root.dir, '.korven_nas', k, '.recycle', name);
+  await move(r.abs, stored);
+  forget(s, r.part.uuid, r.nasPath);
   const now = secs();
-  s.recycle.push({ ...(e as NasEntry), path: `${home(k)}/.recycle/${id}-${alias}`, recovery: r.nasPath, etime: now, utime: now, id, alias, korvenNo: k, stored });
+  s.recycle.push({ ...(e as NasEntry), path: `${home(k)}/.recycle/${name}`, uuid: kit.root.uuid, recovery: r.nasPath, from: r.part.uuid, etime: now, utime: now, id, alias, korvenNo: k, stored });
 }
 
 /** The user's bin entry at a bin path, if any. */
@@ -46,7 +49,7 @@ export function installRecycle(kit: AreaKit, s: RecycleState): void {
     const k = session(req).korvenNo;
     const mine = s.recycle.filter((e) => e.korvenNo === k).sort((a, b) => b.etime - a.etime || b.id - a.id);
     const { total, list } = page(mine, req);
-    return ok({ total, list: list.map(({ stored: _s, korvenNo: _k, ...e }) => e) });
+    return ok({ total, list: list.map(({ stored: _s, korvenNo: _k, from: _f, ...e }) => e) });
   });
   route('POST', '/v1/recycle/recovery', async (req) => {
     const list = refsOf(req.json);
@@ -54,9 +57,9 @@ export function installRecycle(kit: AreaKit, s: RecycleState): void {
     const k = session(req).korvenNo;
     for (const it of list as { path?: unknown; uuid?: unknown }[]) {
       // The bin path, or where the entry was deleted from.
-      const e = binEntry(s, k, it.path) ?? s.recycle.find((x) => x.korvenNo === k && x.recovery === it.path && x.uuid === (it.uuid || root.uuid));
+      const e = binEntry(s, k, it.path) ?? s.recycle.find((x) => x.korvenNo === k && x.recovery === it.path && x.from === (it.uuid || root.uuid));
       if (!e) return fail(4025, 'not in the recycle bin');
-      const part = c.partitions.find((p) => p.uuid === e.uuid) ?? root;
+      const part = c.partitions.find((p) => p.uuid === e.from) ?? root;
       const target = freeName(path.join(part.dir, ...e.recovery.split('/').filter(Boolean)));
       await fsp.mkdir(path.dirname(target), { recursive: true });
       await move(e.stored, target);

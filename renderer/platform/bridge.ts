@@ -242,5 +242,17 @@ export function createBridgePlatform(init: PlatformInit, bridge: BridgeClient): 
       },
     },
     files,
+    webView: {
+      load: (id, url) => host.webView.load(id, url),
+      insertCSS: (id, css) => host.webView.insertCSS(id, css),
+      onFinishLoad(id, listener) {
+        const off = bridge.on(Topic.webViewLoaded(id), () => listener());
+        fire(host.webView.watch(id));
+        return () => {
+          off();
+          fire(host.webView.unwatch(id));
+        };
+      },
+    },
   };
 }

@@ -14,6 +14,6 @@ export type { Call, Reply } from './requestCore';
 export type * from './answers';
 export { createNasClientSession, type TransferSession } from './transferSession';
 export { ctx, log, records } from './context';
-export { interfacesSetting, numberSetting } from './settings';
+export { interfacesSetting, numberSetting, baiduApiBase, baiduAuthorizeOrigin, baiduClientId } from './settings';
 export { bodyCode, isEnvelope, replyCode, replyData } from './httpCommon';
 export { calculateBoardcastAddress } from './nasConnectionService';

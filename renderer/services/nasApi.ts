@@ -188,12 +188,13 @@ export const NasApi = {
   // Custom albums
   fetchCustomList: () => post<{ myself_folder_list: AlbumEntry[] }>('/v1/myself/get_myself_folders'),
   /** `album` is the record {name, title} the album pages edit. */
-  newCustomFolder: (album: AlbumRecord | string) =>
-    post<{ path: string; uuid: string }>('/v1/myself/create_myself_folder', { uuid: '', myself_folder: album }, cancellable()),
-  uploadCustomCover: (path: string, uuid: string | undefined, image: string) =>
-    post('/v1/myself/update_background_img', { uuid, path, background_img: image }, cancellable()),
-  updateCustomInfo: (path: string, uuid: string | undefined, album: AlbumRecord | string) =>
-    post<{ path: string; uuid: string }>('/v1/myself/update_myself_folder', { path, uuid, myself_folder: album }, cancellable()),
+  // With its own source a caller cancels exactly its request; without, the shared slot holds it.
+  newCustomFolder: (album: AlbumRecord | string, source?: CancelTokenSource) =>
+    post<{ path: string; uuid: string }>('/v1/myself/create_myself_folder', { uuid: '', myself_folder: album }, source ? fromSource(source) : cancellable()),
+  uploadCustomCover: (path: string, uuid: string | undefined, image: string, source?: CancelTokenSource) =>
+    post('/v1/myself/update_background_img', { uuid, path, background_img: image }, source ? fromSource(source) : cancellable()),
+  updateCustomInfo: (path: string, uuid: string | undefined, album: AlbumRecord | string, source?: CancelTokenSource) =>
+    post<{ path: string; uuid: string }>('/v1/myself/update_myself_folder', { path, uuid, myself_folder: album }, source ? fromSource(source) : cancellable()),
   deleteCustomFolder: (path: string, uuid?: string) => post('/v1/myself/del_myself_folder', { path, uuid }),
   fetchCustomInfo: (path: string, uuid?: string) => post<AlbumEntry>('/v1/myself/get_myself_folder', { path, uuid }),
 

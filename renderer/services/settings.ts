@@ -34,3 +34,35 @@ export function interfacesSetting(): NetInterface[] | undefined {
 }
 
 export const DEFAULT_TUNNEL_CONTROL = 'http://127.0.0.1:17881';
+
+export const BAIDU_API_ORIGIN = 'https://pan.baidu.com';
+export const BAIDU_AUTH_ORIGIN = 'https://openapi.baidu.com';
+
+/** The origin of an http(s) address given in a setting; undefined for anything else. */
+function originSetting(name: string, fallback: string): string | undefined {
+  const v = setting(name) ?? fallback;
+  try {
+    const u = new URL(v);
+    if (u.protocol === 'https:' || u.protocol === 'http:') return u.origin;
+  } catch {
+    /* named below */
+  }
+  console.warn(`${name} is no http(s) address: Baidu Netdisk is not reached`);
+  return undefined;
+}
+
+/** Base address of Baidu's open API (…/rest/2.0/xpan); undefined when its setting is no address. */
+export function baiduApiBase(): string | undefined {
+  const o = originSetting('KORVEN_BAIDU_API_BASE', BAIDU_API_ORIGIN);
+  return o === undefined ? undefined : `${o}/rest/2.0/xpan`;
+}
+
+/** Origin of Baidu's OAuth authorize endpoint. */
+export function baiduAuthorizeOrigin(): string | undefined {
+  return originSetting(setting('KORVEN_BAIDU_AUTH_BASE') ? 'KORVEN_BAIDU_AUTH_BASE' : 'KORVEN_BAIDU_AUTH_MARK', BAIDU_AUTH_ORIGIN);
+}
+
+/** The application's client id at Baidu's open platform; none is built in. */
+export function baiduClientId(): string | undefined {
+  return setting('KORVEN_BAIDU_CLIENT_ID');
+}

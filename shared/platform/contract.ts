@@ -31,6 +31,16 @@ export interface HostApi {
     spawnShell(command: string, runId: string): void;
     kill(runId: string): void;
   };
+  /** The page's web views (frames of other origins, named by their frame element's id). */
+  webView: {
+    /** Loads an address once the session's pending cookie work is done. */
+    load(id: string, url: string): Promise<void>;
+    /** Each finished load of the web view comes back as the topic `Topic.webViewLoaded(id)`. */
+    watch(id: string): void;
+    unwatch(id: string): void;
+    /** Puts a style rule into the document the web view shows. */
+    insertCSS(id: string, css: string): Promise<void>;
+  };
   /** The transfer engine's bulk work and folder watching, run on the Node side. */
   transfer: {
     postSlice(req: PostSliceRequest, opId: string): Promise<PostSliceResult>;
@@ -84,6 +94,7 @@ export const Topic = {
   procExit: (runId: string) => `proc:${runId}:exit`,
   transferProgress: (opId: string) => `transfer:progress:${opId}`,
   transferWatch: (watchId: string) => `transfer:watch:${watchId}`,
+  webViewLoaded: (id: string) => `webview:${id}:loaded`,
 } as const;
 
 /** What a folder watch pushes: the kind, then the path and its stats (or the error's text). */

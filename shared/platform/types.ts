@@ -223,6 +223,19 @@ export interface FileAccess {
   appendText(path: string, text: string): Promise<void>;
 }
 
+/**
+ * The page's web views: frames of other origins (the Baidu sign-in) that the page cannot reach itself.
+ * Each is named by the id of its frame element; the shell loads it, reports its loads and styles it.
+ */
+export interface WebViewAccess {
+  /** Loads an address (http or https) into the web view. */
+  load(id: string, url: string): Promise<void>;
+  /** Calls back each time the web view has finished loading a document; returns the unsubscribe. */
+  onFinishLoad(id: string, listener: () => void): () => void;
+  /** Puts a style rule into the document the web view shows now. */
+  insertCSS(id: string, css: string): Promise<void>;
+}
+
 export interface Platform {
   readonly init: PlatformInit;
   readonly os: OsName;
@@ -238,4 +251,5 @@ export interface Platform {
   readonly process: ProcessAccess;
   /** Small local file work. */
   readonly files: FileAccess;
+  readonly webView: WebViewAccess;
 }

@@ -31,6 +31,7 @@ import type {
   UdpAccess,
   UdpMessage,
   UdpSocket,
+  WebViewAccess,
 } from '../../shared/platform/types';
 import { MAIN_LOG_FILE, PAGE_LOG_FILE, PAGE_LOG_MAX_BYTES } from '../../shared/logFormat';
 
@@ -389,6 +390,7 @@ export interface NodePlatformOptions {
   system?: OsAccess;
   process?: ProcessAccess;
   files?: FileAccess;
+  webView?: WebViewAccess;
   /** KORVEN_* settings; KORVEN_NET_INTERFACES decides the interface list. */
   settings?: Record<string, string>;
 }
@@ -452,5 +454,11 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): Platform & {
     system: opts.system ?? nodeSystem(settings),
     process: opts.process ?? nodeProcess(),
     files: opts.files ?? nodeFiles(),
+    // Under Node there is no frame to show: loads go nowhere and nothing finishes.
+    webView: opts.webView ?? {
+      load: async () => undefined,
+      onFinishLoad: () => nothing,
+      insertCSS: async () => undefined,
+    },
   };
 }

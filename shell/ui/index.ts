@@ -3,6 +3,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { BrowserWindow } from '../window';
 import type { DialogModel, MessageBoxRequest } from '../models';
 import { blockPage, serveOwnPages, type OwnWindow, type OwnWindowHost } from './own-window';
+export { OWN_ORIGIN } from './own-window';
 import { showBox, type BoxOptions } from './boxes';
 import { showChooser, type ChooserOptions } from './chooser';
 import { popupInPage, runRole, type PopupItem } from './popup';

@@ -99,6 +99,11 @@ export function createNasServerModule(storage: StorageSource): Module<NasServerS
         state.cryptoInfo = record;
         writeJson(storage(), StorageKey.cryptoInfo, record);
       },
+      /** The encrypted space is closed: its token is no longer kept anywhere. */
+      CLEAR_CRYPTO_INFO(state) {
+        state.cryptoInfo = undefined;
+        storage().remove(StorageKey.cryptoInfo);
+      },
       UPDATE_BACKUP_DISK(state, record: Rec) {
         state.backupStorage = record;
         const sn = serialOf(state);
@@ -145,6 +150,7 @@ export function createNasServerModule(storage: StorageSource): Module<NasServerS
       updateNasInfo: ({ commit }, record: Rec) => commit('UPDATE_NAS_INFO', record),
       updateNasAccess: ({ commit }, record: Rec) => commit('UPDATE_NAS_ACCESS', record),
       updateCryptoInfo: ({ commit }, record: Rec) => commit('UPDATE_CRYPTO_INFO', record),
+      clearCryptoInfo: ({ commit }) => commit('CLEAR_CRYPTO_INFO'),
       updateBackupDisk: ({ commit }, record: Rec) => commit('UPDATE_BACKUP_DISK', record),
       clearCacheNas: ({ commit }) => commit('CLEAR_CACHE_NAS'),
       updateLoginStatus: ({ commit }, flag: boolean) => commit('UPDATE_LOGIN_STATUS', flag),

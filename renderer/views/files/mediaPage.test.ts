@@ -3,8 +3,8 @@ import { FileType } from '../../core/enums';
 import { setPlatform, type Platform } from '../../platform';
 import { createResourcePage } from '../../browser/resourcePageMixin';
 import { resetResourcePageDeps, setResourcePageDeps } from '../../browser/resourcePageDeps';
-import { createMediaPage, cursorOf } from './mediaPage';
-import { resetResourceEnv, setResourceEnv, type ResourceItem } from '../../browser/resource';
+import { createMediaPage, cursorOf, mediaMenus } from './mediaPage';
+import { resetResourceEnv, setResourceEnv, type MenuGroup, type MenuItem, type ResourceItem } from '../../browser/resource';
 
 type Answer = { data: unknown };
 const ok = (data: unknown): Answer => ({ data: { code: 200, msg: 'ok', data } });
@@ -95,5 +95,30 @@ describe('media pages', () => {
     media.handlers.handleUploadAction(['/tmp/a.jpg']);
     await media.handlers.handleSelectModalDismiss('/.korven_nas/1/相册', 'u1');
     expect(added).toEqual([[expect.objectContaining({ src: '/tmp/a.jpg', dest: '/.korven_nas/1/相册', uuid: 'u1' })]]);
+  });
+});
+
+describe('media menus', () => {
+  const state = (groups: MenuGroup[]) => {
+    const out: Record<string, boolean> = {};
+    const walk = (items: MenuItem[]) => {
+      for (const e of items) {
+        out[e.command] = e.disable === true;
+        if (e.childrens) walk(e.childrens);
+      }
+    };
+    for (const g of groups) walk(g.items);
+    return out;
+  };
+  it.each([
+    ['linux', { upload: false, selectAll: false, newFolder: true, syncSamba: false, clearClipboard: false, paste: true, refresh: false }],
+    ['win32', { upload: false, uploadFile: false, uploadFolder: true, selectAll: false, newFolder: true, syncSamba: false, clearClipboard: false, paste: true, refresh: false }],
+  ] as const)('on %s new folder and paste are greyed, folder upload too on Windows; the toolbar greys new folder only', (os, want) => {
+    const m = mediaMenus(os);
+    expect(state(m.listMenu)).toEqual(want);
+    expect(m.toolbars.map((b) => [b.command, b.disable === true])).toEqual([['upload', false], ['newFolder', true], ['offline', false]]);
+    expect(Object.values(state(m.itemMenu)).some(Boolean)).toBe(false);
+    // The shared tables stay as they were.
+    expect(mediaMenus(os).listMenu).toEqual(m.listMenu);
   });
 });

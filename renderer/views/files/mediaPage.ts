@@ -2,7 +2,9 @@
 // List answers carry the page's generation: one asked for before a kind switch or refresh changes nothing.
 import { ref } from 'vue';
 import { FileType, SortType } from '../../core/enums';
-import { formatResourceList, type ResourceItem } from '../../browser/resource';
+import { cloneMenu, createContextMenuTables, formatResourceList, type MenuGroup, type MenuItem, type ResourceItem } from '../../browser/resource';
+import { copyToolbarItems, HeaderToolbarItems, type ToolbarItem } from '../../browser/widgets';
+import type { OsName } from '../../platform';
 import type { ResourcePage } from '../../browser/resourcePageMixin';
 import { listOf, NETWORK_ERROR } from './folderPage';
 import { replyCode as codeOf, replyData as dataOf } from '../../services';
@@ -38,6 +40,26 @@ export function cursorOf(row: ResourceItem | undefined): number {
   const etime = num(row.etime);
   if (etime !== undefined && etime !== 0) return etime;
   return num(row.mtime) ?? 0;
+}
+
+/**
+ * The menus and toolbar of the media pages: no new folder and no paste (the rows come from many
+ * folders), and on Windows no folder upload; upload and offline download stay enabled.
+ */
+export function mediaMenus(os: OsName): { itemMenu: MenuGroup[]; listMenu: MenuGroup[]; toolbars: ToolbarItem[] } {
+  const tables = createContextMenuTables(os);
+  const off = ['newFolder', 'paste', ...(os === 'win32' ? ['uploadFolder'] : [])];
+  const walk = (items: MenuItem[]) => {
+    for (const e of items) {
+      if (off.includes(String(e.command))) e.disable = true;
+      if (Array.isArray(e.childrens)) walk(e.childrens);
+    }
+  };
+  const listMenu = cloneMenu(tables.mainListMenu);
+  for (const g of listMenu) walk(g.items);
+  const toolbars = copyToolbarItems(HeaderToolbarItems.fileToolbar);
+  for (const b of toolbars) b.disable = b.command === 'newFolder';
+  return { itemMenu: cloneMenu(tables.recentItemMenu), listMenu, toolbars };
 }
 
 export function createMediaPage(page: ResourcePage, d: MediaPageDeps) {
