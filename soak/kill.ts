@@ -98,7 +98,8 @@ export function killScenario(kind: Kind, target: Target): Scenario {
       let retries = 0;
       // the kill moments span about one whole transfer here; fixed by the sizes alone, so that a seed
       // replays the same moments
-      const est = 200 + Math.round(((bigSize + 2 * CHUNK) / 100e6) * 1000);
+      // (a download runs about four times as fast as an upload here)
+      const est = 200 + Math.round(((bigSize + 2 * CHUNK) / (kind === 'download' ? 400e6 : 100e6)) * 1000);
       try {
         for (let round = 0; round < o.rounds; round++) {
           const rdir = path.join(dir, `r${round}`);
