@@ -53,58 +53,65 @@ export const faultsScenario: Scenario = {
           },
         });
       }
-      // 1 GiB in files of mixed sizes (the short form: 40 MiB)
+      // 1 GiB in files of mixed sizes each round (the short form: 40 MiB)
       const budget = o.short ? 40 * MiB : 1024 * MiB;
-      const src = path.join(h.local, 'src');
-      const sizes: number[] = [];
-      for (let left = budget; left > 0; ) {
-        const s = Math.min(left, Math.floor((0.2 + rand()) * (o.short ? 8 : 96) * MiB));
-        sizes.push(s);
-        left -= s;
-      }
-      sizes.push(0, 1, 5242879, 5242881);
-      for (let i = 0; i < sizes.length; i++) await writeRandomFile(path.join(src, `f${String(i).padStart(3, '0')}.bin`), sizes[i]!);
-      const want = await treeOf(src);
-
       const m = new TransportManager();
       await m.initQueues();
-      const check = async (q: TransportQueue, task: UploadTask | DownloadTask, copyOf: (r: TransportFileRecord) => string) => {
-        const st = await waitDone(q, task.taskId, 1800000);
-        for (const r of await allRecords(task)) {
-          if (r.isDirectory) continue;
-          total++;
-          const name = path.basename(r.srcPath);
-          const expected = want.get(name);
-          const copy = copyOf(r);
-          const actual = await md5File(copy).catch(() => undefined);
-          if (r.status === TransportStatus.finished) {
-            if (actual === expected) passed++;
-            else failures.push(`${task.type} ${name} finished: expected ${expected}, actual ${actual ?? 'no file'}; record ${JSON.stringify(r)}`);
-          } else if (r.status === TransportStatus.error) {
-            if (!r.error?.desc) failures.push(`${task.type} ${name} failed without a message; record ${JSON.stringify(r)}`);
-            else if (actual !== undefined && actual !== expected) failures.push(`${task.type} ${name} failed but ${copy} holds other bytes (${actual})`);
-            else passed++;
-          } else failures.push(`${task.type} ${name} left ${r.status} (task ${st}); record ${JSON.stringify(r)}`);
+      let fileCount = 0;
+      for (let round = 0; round < o.rounds; round++) {
+        const src = path.join(h.local, `src${round}`);
+        await fsp.rm(path.join(h.local, `src${round - 1}`), { recursive: true, force: true });
+        const sizes: number[] = [];
+        for (let left = budget; left > 0; ) {
+          const s = Math.min(left, Math.floor((0.2 + rand()) * (o.short ? 8 : 96) * MiB));
+          sizes.push(s);
+          left -= s;
         }
-      };
+        sizes.push(0, 1, 5242879, 5242881);
+        for (let i = 0; i < sizes.length; i++) await writeRandomFile(path.join(src, `f${String(i).padStart(3, '0')}.bin`), sizes[i]!);
+        const want = await treeOf(src);
+        fileCount += sizes.length;
+        const check = async (q: TransportQueue, task: UploadTask | DownloadTask, copyOf: (r: TransportFileRecord) => string) => {
+          const st = await waitDone(q, task.taskId, 1800000);
+          for (const r of await allRecords(task)) {
+            if (r.isDirectory) continue;
+            total++;
+            const name = path.basename(r.srcPath);
+            const expected = want.get(name);
+            const copy = copyOf(r);
+            const actual = await md5File(copy).catch(() => undefined);
+            if (r.status === TransportStatus.finished) {
+              if (actual === expected) passed++;
+              else failures.push(`${task.type} ${name} finished: expected ${expected}, actual ${actual ?? 'no file'}; record ${JSON.stringify(r)}`);
+            } else if (r.status === TransportStatus.error) {
+              if (!r.error?.desc) failures.push(`${task.type} ${name} failed without a message; record ${JSON.stringify(r)}`);
+              else if (actual !== undefined && actual !== expected) failures.push(`${task.type} ${name} failed but ${copy} holds other bytes (${actual})`);
+              else passed++;
+            } else failures.push(`${task.type} ${name} left ${r.status} (task ${st}); record ${JSON.stringify(r)}`);
+          }
+        };
 
-      const up = new UploadTask(src, '/soak', h.nas.defaultUuid);
-      await m.uploadQueue.addTasks([up]);
-      await check(m.uploadQueue, up, (r) => h.disk(`/soak/src/${path.basename(r.srcPath)}`));
+        const up = new UploadTask(src, `/soak${round}`, h.nas.defaultUuid);
+        await m.uploadQueue.addTasks([up]);
+        await check(m.uploadQueue, up, (r) => h.disk(`/soak${round}/src${round}/${path.basename(r.srcPath)}`));
+        await fsp.rm(h.disk(`/soak${round}`), { recursive: true, force: true });
 
-      // downloads of the source placed on the NAS, so a failed upload does not spoil them
-      const onNas = h.disk('/dl/src');
-      await fsp.mkdir(onNas, { recursive: true });
-      for (const n of want.keys()) await fsp.link(path.join(src, n), path.join(onNas, n));
-      const down = path.join(h.local, 'down');
-      await fsp.mkdir(down);
-      const dt = new DownloadTask('/dl/src', down, h.nas.defaultUuid);
-      dt.setResourceItem({ path: '/dl/src', type: FileType.folder, size: 0, uuid: h.nas.defaultUuid });
-      await m.downloadQueue.addTasks([dt]);
-      await check(m.downloadQueue, dt, (r) => path.join(down, 'src', path.basename(r.srcPath)));
+        // downloads of the source placed on the NAS, so a failed upload does not spoil them
+        const onNas = h.disk(`/dl${round}/src`);
+        await fsp.mkdir(onNas, { recursive: true });
+        for (const n of want.keys()) await fsp.link(path.join(src, n), path.join(onNas, n));
+        const down = path.join(h.local, `down${round}`);
+        await fsp.mkdir(down);
+        const dt = new DownloadTask(`/dl${round}/src`, down, h.nas.defaultUuid);
+        dt.setResourceItem({ path: `/dl${round}/src`, type: FileType.folder, size: 0, uuid: h.nas.defaultUuid });
+        await m.downloadQueue.addTasks([dt]);
+        await check(m.downloadQueue, dt, (r) => path.join(down, 'src', path.basename(r.srcPath)));
+        await fsp.rm(h.disk(`/dl${round}`), { recursive: true, force: true });
+        await fsp.rm(down, { recursive: true, force: true });
+      }
       await m.releaseQueueCache();
       const figures = [...injected].map(([k, v]) => `${k} ${v}`).join(', ') || 'none';
-      return { passed, total, detail: `${(budget / MiB).toFixed(0)} MiB up and down in ${sizes.length} files, ${rate * 100} % faulted: ${figures}`, failures };
+      return { passed, total, detail: `${o.rounds} × ${(budget / MiB).toFixed(0)} MiB up and down in ${fileCount} files, ${rate * 100} % faulted: ${figures}`, failures };
     } finally {
       h.nas.faults.clear();
       await h.close();

@@ -20,7 +20,7 @@ export const scenarios: Entry[] = [
   entry(killScenario('upload', 'nas'), 20, 1),
   entry(killScenario('download', 'nas'), 20, 1),
   entry(killScenario('backup', 'nas'), 20, 1),
-  entry(faultsScenario, 1, 1),
+  entry(faultsScenario, 3, 1),
   entry(hostileScenario, 1, 1),
   entry(discoveryScenario, 50, 6),
   entry(secretsScenario, 1, 1),
