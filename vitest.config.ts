@@ -38,6 +38,8 @@ export default defineConfig({
           testTimeout: 120000,
           hookTimeout: 120000,
           pool: 'forks',
+          maxWorkers: 4,
+          // beside the window tests: the same group runs with the same number of workers
           sequence: { groupOrder: 1 },
         },
       },
