@@ -38,9 +38,9 @@ export default defineConfig({
           testTimeout: 120000,
           hookTimeout: 120000,
           pool: 'forks',
-          maxWorkers: 4,
-          // beside the window tests: the same group runs with the same number of workers
-          sequence: { groupOrder: 1 },
+          maxWorkers: 2,
+          // after the window tests: its child processes would load the machine under their timings
+          sequence: { groupOrder: 2 },
         },
       },
     ],
