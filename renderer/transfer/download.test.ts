@@ -365,8 +365,11 @@ describe('download', () => {
     expect(await readdir(h.local)).toEqual(['again.bin']);
   });
 
-  it('a restart right after a temporary file was claimed continues that file: no "(1)" copy, nothing left behind', async () => {
-    await nasFile('/home/tree/one.bin', 'x');
+  it.each([
+    ['a temporary file', 'one.bin', 'one.bin.nas_downloading'],
+    ['an empty file', 'one.bin', 'one.bin'],
+  ])('a restart right after %s was made continues that file: no "(1)" copy, nothing left behind', async (_what, name, made) => {
+    await nasFile('/home/tree/one.bin', name === made ? '' : 'x');
     await nasFile('/home/tree/two.bin', 'yy');
     const t = download({ path: '/home/tree', type: 6, size: 0 });
     const real = h.ctx.files.createEmpty;
@@ -374,7 +377,7 @@ describe('download', () => {
     // the window goes away between making the temporary file and anything after it
     h.ctx.files.createEmpty = async (p, exclusive) => {
       await real(p, exclusive);
-      if (crashed || !p.endsWith('one.bin.nas_downloading')) return;
+      if (crashed || !p.endsWith(made)) return;
       crashed = true;
       m.indexDB!.close();
       t.removeAllListeners();
@@ -389,7 +392,7 @@ describe('download', () => {
     const again = m2.downloadQueue.getAllTasks()[0]!;
     expect(await waitDone(m2.downloadQueue, again.taskId, 30000)).toBe(S.finished);
     expect((await readdir(path.join(h.local, 'tree'))).sort()).toEqual(['one.bin', 'two.bin']);
-    expect(await readFile(path.join(h.local, 'tree', 'one.bin'), 'utf8')).toBe('x');
+    expect(await readFile(path.join(h.local, 'tree', 'one.bin'), 'utf8')).toBe(name === made ? '' : 'x');
     await m2.releaseQueueCache();
   });
 
