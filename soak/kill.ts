@@ -99,7 +99,7 @@ export function killScenario(kind: Kind, target: Target): Scenario {
       // the kill moments span about one whole transfer here; fixed by the sizes alone, so that a seed
       // replays the same moments
       // (a download runs about four times as fast as an upload here)
-      const est = 200 + Math.round(((bigSize + 2 * CHUNK) / (kind === 'download' ? 400e6 : 100e6)) * 1000);
+      const est = 50 + Math.round(((bigSize + 2 * CHUNK) / (kind === 'download' ? 400e6 : 100e6)) * 1000);
       try {
         for (let round = 0; round < o.rounds; round++) {
           const rdir = path.join(dir, `r${round}`);
