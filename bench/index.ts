@@ -245,10 +245,13 @@ async function main(): Promise<void> {
   console.log(await homeStartBench());
   // the folder browser scrolled through a 10,000-entry folder in the home window
   console.log(await folderScrollBench());
+  console.log(await (await import('./baidu')).baiduListBench());
 }
 
 main()
   .then(() => import('./settings-open').then((m) => m.benchSettingsOpen()))
+  .then(() => import('./taskfiles').then((m) => m.taskfilesFigures(rounds)))
+  .then(() => import('./viewers').then((m) => m.viewerFigures(rounds)))
   .catch((e) => {
     console.error(e);
     process.exitCode = 1;

@@ -8,7 +8,7 @@ import { installShares, sharesState, type SharesState } from './nas-areas/shares
 import { installRecycle, recycleState, type RecycleState } from './nas-areas/recycle';
 import { albumsState, installAlbums, type AlbumsState } from './nas-areas/albums';
 import { installTasks, tasksState, type TasksState } from './nas-areas/tasks';
-import { encryptedState, installEncrypted, type EncryptedState } from './nas-areas/encrypted';
+import { encryptedState, installEncrypted, installEncryptedGate, type EncryptedState } from './nas-areas/encrypted';
 import { installUsers, usersState, type UsersState } from './nas-areas/users';
 import { installSystem, systemState, type SystemState } from './nas-areas/system';
 import { disksState, installDisks, type DisksState } from './nas-areas/disks';
@@ -34,6 +34,8 @@ const AREAS = [
   installAlbums,
   installTasks,
   installEncrypted,
+  // after the area: its gate routes take the place of the plain ones
+  installEncryptedGate,
   installUsers,
   installSystem,
   installDisks,
@@ -43,7 +45,7 @@ const AREAS = [
 
 export function installServiceRoutes(c: NasServiceContext): NasServices {
   const s = {} as NasServices;
-  Object.assign(s, sharesState(s), recycleState(), albumsState(), tasksState(s), encryptedState(), usersState(), systemState(), disksState(), offlineState(s), baiduState());
+  Object.assign(s, sharesState(s), recycleState(), albumsState(), tasksState(s), encryptedState(), usersState(), systemState(), disksState(), offlineState(s), baiduState(s));
   const kit = areaKit(c);
   for (const install of AREAS) install(kit, s);
   return s;

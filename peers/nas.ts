@@ -626,10 +626,17 @@ export async function startNas(opts: NasOptions = {}): Promise<NasHandle> {
     return ok(null);
   });
 
-  route('GET', '/v1/file/backup/list', (req) => {
+  // Entries in the NAS's file-entry form: the backup's folder with its times.
+  route('GET', '/v1/file/backup/list', async (req) => {
     const k = session(req).korvenNo;
-    const list = [...backupSets.values()].filter((x) => x.korvenNo === k)
-      .map((x) => ({ id: x.id, alias: x.alias, origin: x.origin, uuid: x.uuid, path: backupRoot(k, x.id) }));
+    const list = [];
+    for (const x of [...backupSets.values()].filter((b) => b.korvenNo === k)) {
+      const nasPath = backupRoot(k, x.id);
+      const part = partitionOf(x.uuid);
+      const st = part ? await fsp.stat(path.join(part.dir, ...nasPath.split('/').filter(Boolean))).catch(() => undefined) : undefined;
+      const mtime = Math.floor((st?.mtimeMs ?? Date.now()) / 1000);
+      list.push({ id: x.id, alias: x.alias, origin: x.origin, uuid: x.uuid, path: nasPath, name: x.id, type: 6, size: 0, ctime: mtime, mtime, etime: 0 });
+    }
     return ok({ total: list.length, list });
   });
 

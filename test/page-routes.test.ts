@@ -24,7 +24,9 @@ const routes: [string, string[]][] = [
   ].map((n) => [n, home(n)]) as [string, string[]][]),
   ...(['media-image', 'media-video', 'media-music', 'media-document'].map((n) => [n, home('media')]) as [string, string[]][]),
   ...(['backup-page-view', 'page-resource-view', 'page-empty-view', 'backup-manage-view', 'manage-resource-view'].map((n) => [n, home('backup', n)]) as [string, string[]][]),
-  ...(['activate-view', 'encrypt-login', 'open-error', 'disk-password', 'sync-password', 'encrypt-resource-view'].map((n) => [n, home('encrypt', n)]) as [string, string[]][]),
+  ...(['activate-view', 'encrypt-login', 'open-error', 'disk-password', 'sync-password'].map((n) => [n, home('encrypt', n)]) as [string, string[]][]),
+  // the space's browser shows only after an unlock in this visit of the section
+  ['encrypt-resource-view', home('encrypt')],
   ['login-view', home('panbaidu', 'login-view')],
   ['webview-login', home('panbaidu', 'webview-login')],
   ['baidu-manage-view', home('panbaidu', 'baidu-manage-view')],

@@ -27,6 +27,12 @@ export interface BaiduTask {
   errmsg: string;
 }
 
+/** Where a task copies from and to, kept beside the record (the list answers the record alone). */
+interface BaiduJob {
+  from: string;
+  to: () => Promise<string | undefined>;
+}
+
 export interface BaiduState {
   /** The bound Baidu account's record; absent: 8200. */
   baiduUser: Record<string, unknown> | undefined;
@@ -36,9 +42,114 @@ export interface BaiduState {
   baiduExpired: boolean;
   baiduUp: BaiduTask[];
   baiduDown: BaiduTask[];
+  /** Keep new Baidu tasks waiting (nothing copied) until `stepBaidu`. */
+  holdBaidu: boolean;
+  /** A task that finishes while this is set fails with it as `error_no` (0: none). */
+  failBaidu: number;
+  /**
+   * Moves every waiting or running task on by `bytes` at `speed` bytes per second; one that
+   * reaches its size is copied and ends. Without `bytes` every such task ends at once.
+   */
+  stepBaidu(bytes?: number, speed?: number): Promise<void>;
+  /** How tasks run; set by the NAS's routes. */
+  baiduJobs: Map<number, BaiduJob>;
 }
 
-export const baiduState = (): BaiduState => ({ baiduUser: undefined, baiduLastUser: '', baiduExpired: false, baiduUp: [], baiduDown: [] });
+const S = BaiduTaskState;
+const secsNow = () => Math.floor(Date.now() / 1000);
+
+/** Files and bytes under a path on disk. */
+async function measure(abs: string): Promise<{ files: number; bytes: number }> {
+  const st = await fsp.stat(abs).catch(() => undefined);
+  if (!st) return { files: 0, bytes: 0 };
+  if (!st.isDirectory()) return { files: 1, bytes: st.size };
+  let files = 0;
+  let bytes = 0;
+  for (const n of await fsp.readdir(abs)) {
+    const m = await measure(path.join(abs, n));
+    files += m.files;
+    bytes += m.bytes;
+  }
+  return { files, bytes };
+}
+
+/** A name not yet taken in a folder: "a.txt", then "a(1).txt", "a(2).txt" … */
+async function freeTarget(dir: string, name: string): Promise<string> {
+  const dot = name.lastIndexOf('.');
+  const stem = dot > 0 ? name.slice(0, dot) : name;
+  const ext = dot > 0 ? name.slice(dot) : '';
+  for (let i = 0; ; i++) {
+    const p = path.join(dir, i === 0 ? name : `${stem}(${i})${ext}`);
+    if (!(await fsp.lstat(p).catch(() => undefined))) return p;
+  }
+}
+
+// One copy at a time per NAS: two tasks of one name must not both take the same free name.
+const copying = new WeakMap<BaiduState, Promise<void>>();
+
+/** Copies the task's source and ends it, completed or failed. */
+function finish(s: BaiduState, t: BaiduTask): Promise<void> {
+  const next = (copying.get(s) ?? Promise.resolve()).then(() => finishNow(s, t));
+  copying.set(s, next.catch(() => undefined));
+  return next;
+}
+
+async function finishNow(s: BaiduState, t: BaiduTask): Promise<void> {
+  const job = s.baiduJobs.get(t.task_id);
+  t.speed = 0;
+  t.endtime = secsNow();
+  const failWith = (code: number, msg: string) => Object.assign(t, { task_status: S.error, error_no: code, errmsg: msg, failed: t.total, success: 0 });
+  if (s.failBaidu) return void failWith(s.failBaidu, 'transfer failed');
+  if (!job || !(await fsp.stat(job.from).catch(() => undefined))) return void failWith(8207, 'source not found');
+  try {
+    const target = await job.to();
+    if (!target) return void failWith(8225, 'bad target');
+    await fsp.mkdir(path.dirname(target), { recursive: true });
+    await fsp.cp(job.from, target, { recursive: true, errorOnExist: true, force: false });
+    Object.assign(t, { task_status: S.completed, curr_size: t.total_size, success: t.total, failed: 0, error_no: 0, errmsg: '' });
+  } catch (e) {
+    failWith(t.mime_type === 6 ? 8211 : 8210, (e as Error).message);
+  }
+}
+
+const waiting = (t: BaiduTask) => t.task_status === S.prepare || t.task_status === S.ready || t.task_status === S.running;
+
+/** `self` is the object that will hold these fields: `stepBaidu` reads its current lists. */
+export const baiduState = (self?: BaiduState): BaiduState => ({
+  baiduUser: undefined,
+  baiduLastUser: '',
+  baiduExpired: false,
+  baiduUp: [],
+  baiduDown: [],
+  holdBaidu: false,
+  failBaidu: 0,
+  baiduJobs: new Map(),
+  stepBaidu: async (bytes, speed) => {
+    const s = self!;
+    for (const t of [...s.baiduUp, ...s.baiduDown]) {
+      if (!waiting(t)) continue;
+      t.task_status = S.running;
+      t.curr_size = bytes === undefined ? t.total_size : Math.min(t.total_size, t.curr_size + bytes);
+      t.speed = speed ?? bytes ?? 0;
+      if (t.curr_size >= t.total_size) await finish(s, t);
+    }
+  },
+});
+
+/** Runs a task by itself: waiting, then running for a moment, then copied. */
+function runSoon(s: BaiduState, t: BaiduTask): void {
+  if (s.holdBaidu || !s.baiduJobs.has(t.task_id)) return;
+  const tick = (fn: () => void) => setTimeout(fn, 60).unref?.();
+  tick(() => {
+    if (t.task_status !== S.prepare && t.task_status !== S.ready) return;
+    t.task_status = S.running;
+    t.curr_size = Math.floor(t.total_size / 2);
+    t.speed = Math.max(1, t.total_size);
+    tick(() => {
+      if (t.task_status === S.running && !s.holdBaidu) void finish(s, t);
+    });
+  });
+}
 
 export function installBaidu(kit: AreaKit, s: BaiduState): void {
   const { c, route, resolve, body, existing, root } = kit;
@@ -90,12 +201,29 @@ export function installBaidu(kit: AreaKit, s: BaiduState): void {
     if (!(await fsp.stat(dir.abs).catch(() => undefined))?.isDirectory()) return fail(4024, 'target not found');
     const list = refsOf(b.list);
     if (!list || !list.length) return fail(4003, 'no files');
-    const made = [];
+    const made: { task: BaiduTask; job?: BaiduJob }[] = [];
+    const link = c.opts.baidu;
+    const account = link?.accountOfToken(String(b.access_token))?.account;
     for (const e of list as { baidu_path?: unknown; filename?: unknown; isdir?: unknown; fs_id?: unknown }[]) {
       if (typeof e?.baidu_path !== 'string' || typeof e.filename !== 'string' || e.fs_id === undefined) return fail(4003, 'bad entry');
-      made.push(baiduTask({ filename: e.filename, nas_path: joinNas(dir.nasPath, e.filename), uuid: dir.part.uuid, baidu_path: e.baidu_path, mime_type: int(e.isdir) === 1 ? 6 : fileTypeOf(e.filename, false) }));
+      const name = e.filename;
+      if (!name || name.includes('/') || name === '.' || name === '..') return fail(8225, 'bad file name');
+      const task = baiduTask({ filename: name, nas_path: dir.nasPath, uuid: dir.part.uuid, baidu_path: e.baidu_path, mime_type: int(e.isdir) === 1 ? 6 : fileTypeOf(name, false) });
+      const src = account !== undefined && int(e.fs_id) !== undefined ? link!.fileById(account, int(e.fs_id)!) : undefined;
+      if (link && !src) return fail(8207, 'Baidu file not found');
+      if (src) {
+        const m = await measure(src.abs);
+        Object.assign(task, { total_size: m.bytes, total: Math.max(1, m.files) });
+      }
+      made.push({ task, job: src ? { from: src.abs, to: () => freeTarget(dir.abs, name) } : undefined });
     }
-    s.baiduDown.push(...made);
+    for (const { task, job } of made) {
+      s.baiduDown.push(task);
+      if (job) {
+        s.baiduJobs.set(task.task_id, job);
+        runSoon(s, task);
+      }
+    }
     return ok(null);
   });
   route('POST', '/v1/baidu/task/upload', async (req) => {
@@ -105,14 +233,35 @@ export function installBaidu(kit: AreaKit, s: BaiduState): void {
     if (typeof b.baidu_path !== 'string' || !b.baidu_path.startsWith('/')) return fail(4003, 'bad Baidu path');
     const list = refsOf(b.list);
     if (!list || !list.length || list.some((p) => typeof p !== 'string')) return fail(4003, 'a list of NAS paths is needed');
-    const made = [];
+    const made: { task: BaiduTask; job?: BaiduJob }[] = [];
+    const link = c.opts.baidu;
+    const account = link?.accountOfToken(String(b.access_token))?.account;
+    const baiduDir = b.baidu_path;
     for (const p of list as string[]) {
       const r = await existing(req, { path: p, uuid: b.uuid });
       if (isAnswer(r)) return r;
       const name = path.posix.basename(r.nasPath);
-      made.push(baiduTask({ filename: name, nas_path: r.nasPath, uuid: r.part.uuid, baidu_path: joinNas(b.baidu_path, name), mime_type: r.st.isDirectory() ? 6 : fileTypeOf(name, false), total_size: r.st.isFile() ? r.st.size : 0 }));
+      const m = await measure(r.abs);
+      const task = baiduTask({ filename: name, nas_path: r.nasPath, uuid: r.part.uuid, baidu_path: joinNas(baiduDir, name), mime_type: r.st.isDirectory() ? 6 : fileTypeOf(name, false), total_size: m.bytes, total: Math.max(1, m.files) });
+      const job: BaiduJob | undefined =
+        link && account !== undefined
+          ? {
+              from: r.abs,
+              to: async () => {
+                const dirAbs = link.localPath(account, baiduDir);
+                return dirAbs ? freeTarget(dirAbs, name) : undefined;
+              },
+            }
+          : undefined;
+      made.push({ task, job });
     }
-    s.baiduUp.push(...made);
+    for (const { task, job } of made) {
+      s.baiduUp.push(task);
+      if (job) {
+        s.baiduJobs.set(task.task_id, job);
+        runSoon(s, task);
+      }
+    }
     return ok(null);
   });
   const baiduList = (which: () => BaiduTask[]): Handler => (req) => {
@@ -124,9 +273,16 @@ export function installBaidu(kit: AreaKit, s: BaiduState): void {
   route('POST', '/v1/baidu/task/uplist', baiduList(() => s.baiduUp));
   const listOf = (t: unknown) => (int(t) === 0 ? s.baiduUp : int(t) === 1 ? s.baiduDown : undefined);
   const operate = (t: BaiduTask, op: number, list: BaiduTask[]) => {
-    if (op === 2) list.splice(list.indexOf(t), 1);
-    else if (op === 1 && [BaiduTaskState.prepare, BaiduTaskState.ready, BaiduTaskState.running].includes(t.task_status as never)) t.task_status = BaiduTaskState.pausing;
-    else if (op === 0 && t.task_status === BaiduTaskState.pausing) t.task_status = BaiduTaskState.prepare;
+    if (op === 2) {
+      list.splice(list.indexOf(t), 1);
+      s.baiduJobs.delete(t.task_id);
+    } else if (op === 1 && [BaiduTaskState.prepare, BaiduTaskState.ready, BaiduTaskState.running].includes(t.task_status as never)) {
+      Object.assign(t, { task_status: BaiduTaskState.pausing, speed: 0 });
+    } else if (op === 0 && (t.task_status === BaiduTaskState.pausing || t.task_status === BaiduTaskState.error)) {
+      // Continue, and retry of a failed task.
+      Object.assign(t, { task_status: BaiduTaskState.prepare, error_no: 0, errmsg: '', failed: 0 });
+      runSoon(s, t);
+    }
   };
   route('POST', '/v1/baidu/task/operate', (req) => {
     const b = body(req);
@@ -155,7 +311,11 @@ export function installBaidu(kit: AreaKit, s: BaiduState): void {
   route('POST', '/v1/baidu/task/retry', (req) => {
     const list = listOf(body(req).task_type);
     if (!list) return fail(4003, 'bad task type');
-    for (const t of list) if (t.task_status === BaiduTaskState.error) Object.assign(t, { task_status: BaiduTaskState.prepare, error_no: 0, errmsg: '' });
+    for (const t of list) {
+      if (t.task_status !== BaiduTaskState.error) continue;
+      Object.assign(t, { task_status: BaiduTaskState.prepare, error_no: 0, errmsg: '', failed: 0 });
+      runSoon(s, t);
+    }
     return ok(null);
   });
   route('POST', '/v1/baidu/task/all', (req) => {

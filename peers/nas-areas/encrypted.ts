@@ -15,6 +15,10 @@ export interface EncryptedState {
   cryptoTokens: Map<string, string>;
   /** Answer status 2 (cannot be opened) to the status query. */
   cryptoBroken: boolean;
+  /** With `cryptoBroken`: the records of the other device's disks (else one per partition). */
+  brokenDisks?: { diskpos: string; devname: string; sn: string }[];
+  /** With `cryptoBroken`: the two old passwords (double MD5) a synchronisation must name. */
+  brokenPasswords?: [string, string];
 }
 
 export const encryptedState = (): EncryptedState => ({ crypto: new Map(), cryptoTokens: new Map(), cryptoBroken: false });
@@ -25,6 +29,40 @@ export function cryptoUser(kit: AreaKit, s: EncryptedState, req: PeerRequest): A
   const k = t ? s.cryptoTokens.get(t) : undefined;
   if (!k || k !== kit.session(req).korvenNo) return fail(8035, 'crypto session invalid');
   return undefined;
+}
+
+/**
+ * The gate's requests as the device answers them once disks of another device were fitted: the
+ * status names those disks, and the password synchronisation goes without an open space (the
+ * client has no token then) and leaves the space activated and locked under the new password.
+ */
+export function installEncryptedGate(kit: AreaKit, s: EncryptedState): void {
+  const { c, route, session, body, root } = kit;
+  route('POST', '/v1/user/security/statusquery', (req) => {
+    const k = session(req).korvenNo;
+    const info = s.brokenDisks ?? c.partitions.map((p, i) => ({ diskpos: `硬盘${i + 1}`, devname: p.disk.name, sn: `DISK${i + 1}` }));
+    if (s.cryptoBroken) return ok({ status: 2, encryptspace_info: info });
+    return ok({ status: s.crypto.has(k) ? 1 : 0 });
+  });
+  route('POST', '/v1/user/security/password_sync', async (req) => {
+    const b = body(req);
+    const k = session(req).korvenNo;
+    if (!isHash(b.security_user_password_new) || !isHash(b.security_user_password1) || !isHash(b.security_user_password2)) return fail(8071, 'password needed');
+    if (s.cryptoBroken) {
+      const want = s.brokenPasswords;
+      if (want && !(sameText(want[0], b.security_user_password1) && sameText(want[1], b.security_user_password2))) return fail(8031, 'wrong password');
+      await fsp.mkdir(path.join(root.dir, ...safeRoot(k).split('/').filter(Boolean)), { recursive: true });
+      s.crypto.set(k, { passwordHash: b.security_user_password_new });
+      s.cryptoBroken = false;
+      return ok(null);
+    }
+    const bad = cryptoUser(kit, s, req);
+    if (bad) return bad;
+    const c0 = s.crypto.get(k)!;
+    if (!sameText(c0.passwordHash, b.security_user_password1) && !sameText(c0.passwordHash, b.security_user_password2)) return fail(8031, 'wrong password');
+    c0.passwordHash = b.security_user_password_new;
+    return ok(null);
+  });
 }
 
 export function installEncrypted(kit: AreaKit, s: EncryptedState): void {

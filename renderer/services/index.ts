@@ -17,3 +17,20 @@ export { ctx, log, records } from './context';
 export { interfacesSetting, numberSetting, baiduApiBase, baiduAuthorizeOrigin, baiduClientId } from './settings';
 export { bodyCode, isEnvelope, replyCode, replyData } from './httpCommon';
 export { calculateBoardcastAddress } from './nasConnectionService';
+export {
+  BaiduPanApi,
+  BaiduErrorMessages,
+  BaiduHttpClient,
+  BAIDU_NETWORK_TEXT,
+  BAIDU_PAGE_SIZE,
+  baiduErrorText,
+  baiduFolderForm,
+  baiduListParams,
+  errnoOf,
+  usableEntries,
+  type BaiduFileEntry,
+  type BaiduUserInfo,
+  type BaiduAnswer,
+  type BaiduListAnswer,
+  type BaiduListQuery,
+} from './baiduPanApi';

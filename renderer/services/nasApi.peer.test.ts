@@ -213,6 +213,20 @@ describe('encrypted space', () => {
     expect((await NasApi.getEncryptStatus()).data.data.status).toBe(0);
   });
 
+  it("synchronises another device's space without an open one and leaves it locked under the new password", async () => {
+    const [a, b, n] = ['old1', 'old2', 'new'].map((x) => Utils.encryptPassword(x)) as [string, string, string];
+    const disks = [{ diskpos: '盘位1', devname: 'KORVEN-A', sn: 'SN-A' }, { diskpos: '盘位2', devname: 'KORVEN-B', sn: 'SN-B' }];
+    Object.assign(nas.services, { cryptoBroken: true, brokenDisks: disks, brokenPasswords: [a, b] });
+    await w.store.dispatch('NasServer/clearCryptoInfo');
+    expect((await NasApi.getEncryptStatus()).data.data).toEqual({ status: 2, encryptspace_info: disks });
+    expect(code(await NasApi.syncEncryptPassword(b, a, n))).toBe(8031);
+    expect(code(await NasApi.syncEncryptPassword(a, b, n))).toBe(200);
+    expect((await NasApi.getEncryptStatus()).data.data.status).toBe(1);
+    expect(code(await NasApi.loginEncrypt(n))).toBe(200);
+    await NasApi.resetEncrypt();
+    w.toasts.length = 0;
+  });
+
   it('logging out shows no message whatever the NAS answers', async () => {
     nas.faults.set('/v1/user/security/logout', { code: 8035, msg: 'x' });
     await NasApi.logoutEncrypt();
@@ -345,7 +359,7 @@ describe('offline downloads, firmware and Baidu Netdisk', () => {
     put(home + '/up.txt', 'u');
     await NasApi.uploadBaiduTask('BT', '/apps', 'p-int', [home + '/up.txt']);
     const down = (await NasApi.fetchBaiduDownloadTask('BT', 1)).data.data.list;
-    expect(down).toMatchObject([{ filename: 'a.mp4', nas_path: home + '/bd/a.mp4', task_status: 256, mime_type: 1 }]);
+    expect(down).toMatchObject([{ filename: 'a.mp4', nas_path: home + '/bd', task_status: 256, mime_type: 1 }]);
     expect((await NasApi.fetchBaiduUploadTask('BT', 1)).data.data.list).toMatchObject([{ baidu_path: '/apps/up.txt' }]);
     await NasApi.baiduControlSingleTask(1, 1, down[0].task_id);
     expect(nas.services.baiduDown[0]!.task_status).toBe(1);

@@ -99,6 +99,7 @@ const cases: Case[] = [
   ['syncEncryptPassword', () => NasApi.syncEncryptPassword('a', 'b', 'n'), 'POST', '/v1/user/security/password_sync', { crypto_token: 'C' }, { security_user_password1: 'a', security_user_password2: 'b', security_user_password_new: 'n' }],
   ['resetEncrypt', () => NasApi.resetEncrypt(), 'POST', '/v1/user/security/reset', {}, NONE],
   ['logoutEncrypt', () => NasApi.logoutEncrypt(), 'POST', '/v1/user/security/logout', { crypto_token: 'C', showError: 'false' }, NONE],
+  ['logoutEncrypt of a late token', () => NasApi.logoutEncrypt('T'), 'POST', '/v1/user/security/logout', { crypto_token: 'T', showError: 'false' }, NONE],
   ['shutdown', () => NasApi.shutdown(), 'PUT', '/setting/v1/sys/shutdown', {}, NONE],
   ['reboot', () => NasApi.reboot(), 'PUT', '/setting/v1/sys/reboot', {}, NONE],
   ['factory', () => NasApi.factory(), 'PUT', '/setting/v1/sys/factory', {}, NONE],

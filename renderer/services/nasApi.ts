@@ -345,7 +345,8 @@ export const NasApi = {
       { params: { crypto_token: crypto() } },
     ),
   resetEncrypt: () => post('/v1/user/security/reset'),
-  logoutEncrypt: () => post('/v1/user/security/logout', null, { params: { crypto_token: crypto(), showError: false } }),
+  /** Locks the space; `token` gives back one the store no longer holds (an unlock that came too late). */
+  logoutEncrypt: (token?: string) => post('/v1/user/security/logout', null, { params: { crypto_token: token ?? crypto(), showError: false } }),
 
   // System
   shutdown: () => put('/setting/v1/sys/shutdown'),

@@ -190,6 +190,15 @@ describe('clearing and the other keys', () => {
     expect(a.getters['NasServer/cryptoInfo']).toEqual({});
   });
 
+  it('locking the encrypted space forgets its token in every window and keeps the Baidu session', async () => {
+    const { backend, a, b } = twoWindows();
+    await a.dispatch('NasServer/updateCryptoInfo', { crypto_token: 'c' });
+    await a.dispatch('NasServer/updateBaiduTokenInfo', { access_token: 'b' });
+    await a.dispatch('NasServer/clearCryptoInfo');
+    expect([backend.raw.has('crypto_info'), backend.raw.has('baidu_token_info')]).toEqual([false, true]);
+    expect([a.getters['NasServer/cryptoInfo'], b.getters['NasServer/cryptoInfo']]).toEqual([{}, {}]);
+  });
+
   it('backup disk without a NAS serial is not persisted', async () => {
     const { backend, a } = twoWindows();
     await a.dispatch('NasServer/updateBackupDisk', { name: 'd', uuid: 'u' });

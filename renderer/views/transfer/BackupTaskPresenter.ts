@@ -3,7 +3,7 @@
 import { Utils } from '../../core/utils';
 import { FileIcons, matchLocalPathIcon } from '../../browser/resource';
 import { TransportStatus, backupFileCounts, type TransportFileRecord } from '../../transfer';
-import { StatusIcons, TransportControlItems, copyControls, type BatchItem, type ControlItem } from './widgets';
+import { StatusIcons, TransportControlItems, copyControls, pathWithin, type BatchItem, type ControlItem } from './widgets';
 
 const S = TransportStatus;
 
@@ -165,7 +165,7 @@ export const BackupTaskPresenter = Object.freeze({
       if (num(record.pauseCount) > 0) return S.suspend;
       return num(record.errorCount) > 0 ? S.error : S.finished;
     }
-    if (task.status === S.progress && task.currentFile && task.currentFile.srcPath.startsWith(record.srcPath)) return S.progress;
+    if (task.status === S.progress && task.currentFile && pathWithin(task.currentFile.srcPath, record.srcPath)) return S.progress;
     return num(record.completedSize) > 0 ? S.suspend : S.pending;
   },
 
