@@ -347,8 +347,8 @@ export class UploadTask extends TransportTask {
       this.digest = { rec, md5 };
     }
     // the write goes on while the first chunks travel; later writes of the record queue behind it.
-    // A file sent whole in one request has nothing to continue from: its record is written once, at its end.
-    if (rec.beginPos > 0 || (rec.totalSize ?? 0) > this.chunkSize) this.writeBehind(rec);
+    // Small files too: a restart after the NAS completed one must find its upload open, or it sends a second copy.
+    this.writeBehind(rec);
     this.emit('fileBegin', this.taskId, rec);
     if (!this.live(rec)) return;
     this.chunkTasks = [];
