@@ -16,8 +16,8 @@ const narrowEntries = {
   ],
 };
 
-// Tests, window-test pages and benchmarks.
-const testEquipment = '(\\.test\\.ts$|^test/|^bench/)';
+// Tests, window-test pages, benchmarks and the soak suite.
+const testEquipment = '(\\.test\\.ts$|^test/|^bench/|^soak/)';
 
 // Page tests and the kits they share, which run under Node.
 const pageTestKits = '^renderer/(.+\\.test\\.ts$|services/testkit\\.ts$|transfer/testing/)';
@@ -53,7 +53,7 @@ module.exports = {
       comment: 'main/ and shell/ import only the Node side and shared/: no page modules, no test equipment.',
       severity: 'error',
       from: { path: '^(main|shell)/', pathNot: '\\.test\\.ts$' },
-      to: { path: '^(renderer|peers|bench|test|scripts)/' },
+      to: { path: '^(renderer|peers|bench|test|scripts|soak)/' },
     },
     {
       name: 'main-tests-not-pages',

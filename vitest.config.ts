@@ -30,6 +30,21 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
         },
       },
+      {
+        plugins: [vue()],
+        test: {
+          // the short form of the soak suite (npm run soak runs the full rounds)
+          name: 'soak',
+          include: ['soak/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 120000,
+          hookTimeout: 120000,
+          pool: 'forks',
+          maxWorkers: 2,
+          // after the window tests: its child processes would load the machine under their timings
+          sequence: { groupOrder: 2 },
+        },
+      },
     ],
   },
 });

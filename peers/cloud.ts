@@ -83,6 +83,8 @@ export interface CloudHandle {
   lastQrCode(): string | undefined;
   /** Makes the access tokens (of one user, or all) expire: the next call gets 9902. */
   expireTokens(korvenNo?: string): void;
+  /** Every access and refresh token handed out since the start, refreshed and revoked ones too. */
+  issuedTokens(): string[];
   close(): Promise<void>;
 }
 
@@ -102,6 +104,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
   const bindings = new Map<string, Map<string, 0 | 1>>();
   const tokens = new Map<string, Token>();
   const byRefresh = new Map<string, Token>();
+  const issued: string[] = [];
   const qr = new Map<string, { created: number; korvenNo?: string }>();
   const sms: SentSms[] = [];
   const feedbacks: Record<string, unknown>[] = [];
@@ -142,6 +145,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
     const t: Token = { access: randomToken(), refresh: randomToken(), korvenNo: u.korvenNo, expiresAt: Date.now() + ttl };
     tokens.set(t.access, t);
     byRefresh.set(t.refresh, t);
+    issued.push(t.access, t.refresh);
     return { access_token: t.access, refresh_token: t.refresh };
   };
 
@@ -382,6 +386,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
     },
     lastQrCode: () => lastQr,
     expireTokens: (k) => { for (const t of tokens.values()) if (!k || t.korvenNo === k) t.expiresAt = 0; },
+    issuedTokens: () => [...issued],
     close: () => server.close(),
   };
   handle.softVersion = opts.softVersion === undefined ? { verNo: 1457, verName: '2.3.0', pkgUrl: `${handle.url}/download/xinglanpan-2.3.0` } : opts.softVersion;

@@ -72,3 +72,42 @@ describe('simulated NAS services', () => {
     expect(t.code).toBe(code);
   });
 });
+
+describe('the recycle bin', () => {
+  const home = '/.korven_nas/10001';
+  const get = (q: string) => fetch(`${nas.url}${q}${q.includes('?') ? '&' : '?'}api_token=T`);
+  const task = (type: number, paths: string[]) => call('POST', '/v1/task/add', { type, data: { mode: 1, files: paths.map((p) => ({ path: p })) } });
+  const bin = async () => (await call('POST', '/v1/recycle/list', { page: 1, size: 256 })).data.list as { path: string; alias: string; recovery: string; utime: number }[];
+
+  it('keeps deleted items at its own paths, out of every list and search, downloadable; restore and delete for good take those paths', async () => {
+    nas.services.holdTasks = false;
+    fs.mkdirSync(nas.localPath(`${home}/trash`), { recursive: true });
+    for (const n of ['gone-1.txt', 'gone-2.txt']) fs.writeFileSync(nas.localPath(`${home}/trash/${n}`), `bytes of ${n}`);
+    const since = Math.floor(Date.now() / 1000);
+    expect((await task(4, [`${home}/trash/gone-1.txt`, `${home}/trash/gone-2.txt`])).code).toBe(200);
+
+    const entries = await bin();
+    const one = entries.find((e) => e.alias === 'gone-1.txt')!;
+    expect(one).toMatchObject({ recovery: `${home}/trash/gone-1.txt` });
+    expect(one.path.startsWith(`${home}/.recycle/`)).toBe(true);
+    expect(one.utime).toBeGreaterThanOrEqual(since);
+    const seen = [
+      await get(`/v1/file/list?path=${encodeURIComponent(home)}`).then((r) => r.json()),
+      await get(`/v1/file/search?path=/&key=gone`).then((r) => r.json()),
+      await get(`/v1/file/search?key=gone`).then((r) => r.json()),
+      await get('/v1/file/ulist?page=1&size=256&order=1&pos=0').then((r) => r.json()),
+      await get('/v1/file/tlist?type=4&page=1&size=256&pos=0').then((r) => r.json()),
+    ].flatMap((a) => (a.data.list as { path: string }[]).map((e) => e.path));
+    expect(seen.filter((p) => p.includes('.recycle') || p.includes('gone-'))).toEqual([]);
+    const got = await get(`/v1/file/download?path=${encodeURIComponent(one.path)}`);
+    expect(await got.text()).toBe('bytes of gone-1.txt');
+
+    expect((await call('POST', '/v1/recycle/recovery', [{ path: one.path }])).code).toBe(200);
+    expect(fs.readFileSync(nas.localPath(`${home}/trash/gone-1.txt`), 'utf8')).toBe('bytes of gone-1.txt');
+    const two = (await bin()).find((e) => e.alias === 'gone-2.txt')!;
+    expect((await task(4, [two.path])).code).toBe(200);
+    expect((await bin()).map((e) => e.alias)).not.toContain('gone-2.txt');
+    expect((await get(`/v1/file/download?path=${encodeURIComponent(two.path)}`).then((r) => r.json())).code).toBe(4004);
+    expect(fs.existsSync(nas.localPath(`${home}/trash/gone-2.txt`))).toBe(false);
+  });
+});

@@ -92,6 +92,8 @@ export interface NasOptions {
   qrTtlMs?: number;
   keyPair?: RsaKeyPair;
   disks?: NasDiskInit[];
+  /** Sessions the NAS already holds at start, as after a restart that kept them (their users must be in `users`). */
+  sessions?: { apiToken: string; refreshToken: string; korvenNo: string }[];
   /** Called when a cloud user binds (attach) or leaves (detach). */
   onBind?: (user: NasUser, bound: boolean) => void;
   /** The simulated Baidu the NAS checks Baidu tokens at. */
@@ -123,6 +125,8 @@ export interface NasHandle {
   removeUser(korvenNo: string): void;
   /** Current authorisation code for binding a second user. */
   authCode: string;
+  /** Every api_token and refresh_token handed out since the start, ended ones too. */
+  issuedTokens(): string[];
   /** Makes the sessions (of one user, or all) time out: the next request gets 8024. */
   expireSessions(korvenNo?: string): void;
   /** Ends the sessions (of one user, or all) with a code: 8052, 8044, 8076, 8098… */
@@ -186,6 +190,7 @@ export async function startNas(opts: NasOptions = {}): Promise<NasHandle> {
   const users = new Map<string, NasUser>();
   const sessions = new Map<string, NasSession>();
   const byRefresh = new Map<string, NasSession>();
+  const issued: string[] = [];
   const uploads = new Map<string, Upload>();
   const backups = new Map<string, BackupUpload>();
   const backupSets = new Map<string, { id: string; alias: string; origin: string; uuid: string; korvenNo: string }>();
@@ -223,9 +228,17 @@ export async function startNas(opts: NasOptions = {}): Promise<NasHandle> {
     const s: NasSession = { apiToken: randomToken(), refreshToken: randomToken(), korvenNo: u.korvenNo, role: u.role, expiresAt: Date.now() + ttl };
     sessions.set(s.apiToken, s);
     byRefresh.set(s.refreshToken, s);
+    issued.push(s.apiToken, s.refreshToken);
     return { api_token: s.apiToken, refresh_token: s.refreshToken, role: u.role };
   };
   const dropSession = (s: NasSession) => { sessions.delete(s.apiToken); byRefresh.delete(s.refreshToken); };
+  for (const k of opts.sessions ?? []) {
+    const u = users.get(k.korvenNo);
+    if (!u) throw new Error(`a kept session needs its user ${k.korvenNo}`);
+    const s: NasSession = { apiToken: k.apiToken, refreshToken: k.refreshToken, korvenNo: u.korvenNo, role: u.role, expiresAt: Date.now() + ttl };
+    sessions.set(s.apiToken, s);
+    byRefresh.set(s.refreshToken, s);
+  }
 
   const handle = {} as NasHandle;
   const info = () => ({
@@ -673,6 +686,7 @@ export async function startNas(opts: NasOptions = {}): Promise<NasHandle> {
     addUser,
     removeUser: (k: string) => { users.delete(k); },
     authCode: opts.authCode ?? '888888',
+    issuedTokens: () => [...issued],
     expireSessions: (k?: string) => { for (const s of sessions.values()) if (!k || s.korvenNo === k) s.expiresAt = 0; },
     endSessions: (code: number, k?: string) => { for (const s of sessions.values()) if (!k || s.korvenNo === k) s.endedWith = code; },
     confirmQr: (korvenNo: string, s?: string) => {

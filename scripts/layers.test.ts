@@ -112,7 +112,7 @@ describe('layer rules on a small tree', () => {
 
 describe('layer rules on the tree', () => {
   it('holds', async () => {
-    const found = await cruise(root, ['main', 'shell', 'shared', 'renderer', 'peers', 'bench', 'test', 'scripts']);
+    const found = await cruise(root, ['main', 'shell', 'shared', 'renderer', 'peers', 'bench', 'test', 'scripts', 'soak']);
     expect(found.map(show)).toEqual([]);
   });
 });

@@ -77,5 +77,9 @@ case "$mode" in
     build_pages
     exec npx tsx bench/index.ts "$@"
     ;;
-  *) echo "usage: run.sh test|demo|bench" >&2; exit 2 ;;
+  soak)
+    build_pages
+    exec npx tsx soak/index.ts "$@"
+    ;;
+  *) echo "usage: run.sh test|demo|bench|soak" >&2; exit 2 ;;
 esac

@@ -12,6 +12,7 @@ import { appReady, inPage } from './page-helpers';
 import { loginPage, onPage, storeGetter, typeInto, W, waitHome, waitMessage, startWorld, type World } from './login-world';
 
 const HOME = `/.korven_nas/${W.korvenNo}`;
+const USB = 'usb-part-0001';
 const local = fs.mkdtempSync(path.join(os.tmpdir(), 'korven-folder-'));
 
 describe('folder browser in the home window', () => {
@@ -77,7 +78,14 @@ describe('folder browser in the home window', () => {
   }
 
   beforeAll(async () => {
-    w = await startWorld();
+    w = await startWorld({
+      nas: {
+        disks: [
+          { name: 'sda', type: 4, interface: 'ata1', isExternal: 0, status: 0, partitions: [{ uuid: '7d0e5c1a-0000-4000-8000-000000000001', label: '' }] },
+          { name: 'sdb', type: 7, interface: 'usb1', isExternal: 1, status: 0, partitions: [{ uuid: USB, label: 'U盘' }] },
+        ],
+      },
+    });
     const { page: lp } = await loginPage(w.client);
     await onPage(lp, 'login');
     await typeInto(lp, '.login__account', W.phone);
@@ -163,6 +171,55 @@ describe('folder browser in the home window', () => {
     expect(requests('/v1/file/search').at(-1)!.query).toMatchObject({ path: '/', key: 'needle-b' });
     await box.fill('');
     await box.blur();
+  });
+
+  it('a search on an external disk filters the rows listed when the box got focus and asks the NAS nothing', async () => {
+    fs.mkdirSync(w.nas.localPath('/fruit', USB), { recursive: true });
+    for (const n of ['Apple.txt', 'apple.txt', 'pineapple.txt', 'pear.txt']) fs.writeFileSync(w.nas.localPath(`/fruit/${n}`, USB), n);
+    await inPage(page, (g, uuid) => g.$router.push({ name: 'main-resource-view', query: { path: '/fruit', uuid } }), USB);
+    await waitFor(async () => (await count()) === '4', 'external folder listed');
+    const searches = requests('/v1/file/search').length;
+    const box = page.locator('.folder-browser input[placeholder="搜索"]').first();
+    await box.click();
+    await box.fill('apple');
+    await box.press('Enter');
+    await waitFor(async () => (await names()).sort().join() === 'apple.txt,pineapple.txt', 'rows filtered by name');
+    expect(await count()).toBe('2');
+    expect(requests('/v1/file/search').length).toBe(searches);
+    await box.fill('');
+    await box.blur();
+    await waitFor(async () => (await count()) === '4', 'the folder back');
+  });
+
+  it('the whole-NAS search lists with its menus and its box does nothing; a result folder opens with the folder menus and tools', async () => {
+    folderWith('wide', ['uniq-file.txt', 'uniqfolder/', 'uniqfolder/inside.txt']);
+    await inPage(page, (g) => g.$router.push({ name: 'main-resource-view', query: { path: '', uuid: '', keyword: 'uniq' } }));
+    await waitFor(async () => (await names()).sort().join() === 'uniq-file.txt,uniqfolder', 'whole-NAS results');
+    expect(requests('/v1/file/search').at(-1)!.query).toEqual(expect.not.objectContaining({ path: expect.anything() }));
+    const searches = requests('/v1/file/search').length;
+    const box = page.locator('.folder-browser input[placeholder="搜索"]').first();
+    await box.click();
+    await box.fill('inside');
+    await box.press('Enter');
+    await page.waitForTimeout(400);
+    expect(requests('/v1/file/search').length).toBe(searches);
+    expect((await names()).sort()).toEqual(['uniq-file.txt', 'uniqfolder']);
+    await box.fill('');
+    await box.blur();
+
+    const titles = () => page.locator('.context-menu__entry .context-menu__title').allInnerTexts();
+    await item('uniqfolder').click({ button: 'right' });
+    expect(await titles()).toEqual(['打开', '下载', '复制链接', '删除', '属性']);
+    await page.keyboard.press('Escape');
+    await item('uniqfolder').dblclick();
+    await waitFor(async () => (await names()).join() === 'inside.txt', 'result folder listed');
+    await item('inside.txt').click({ button: 'right' });
+    expect(await titles()).toEqual(expect.arrayContaining(['共享', '收藏', '复制', '剪切', '移动到', '重命名', '加密']));
+    await page.keyboard.press('Escape');
+    await page.locator('.main-bottom-view').click();
+    const off = await page.locator('.folder-browser .main-header-view__tool.custom-button--disabled').evaluateAll((els) => els.map((e) => e.getAttribute('data-command')));
+    expect(off.filter((c) => c === 'upload' || c === 'newFolder')).toEqual([]);
+    expect(await page.locator('.folder-browser .main-header-view__tool[data-command="newFolder"]').count()).toBe(1);
   });
 
   it('new folder proposes 新建文件夹3 and makes it on disk; a name with ":" is refused and sends nothing', async () => {
@@ -273,7 +330,7 @@ describe('folder browser in the home window', () => {
     expect(q.isSelf).toBe(isSelf);
   });
 
-  it('a late answer for the folder left changes nothing shown', async () => {
+  it('a late answer for the folder left, or for page 2 asked before a refresh, changes nothing shown', async () => {
     const slow = folderWith('slow', ['s1.txt', 's2.txt', 's3.txt']);
     const fast = folderWith('fast', ['only.txt']);
     w.nas.faults.set('/v1/file/list', { delayMs: 1500, times: 1, match: (r) => r.query.path === slow });
@@ -285,5 +342,23 @@ describe('folder browser in the home window', () => {
     expect(await count()).toBe('1');
     expect(await pageState<boolean>('(x) => x.page.loading.value')).toBe(false);
     await page.screenshot({ path: '/tmp/folder-browser.png' });
+
+    // Page 2 asked before a refresh and answered after it joins nothing.
+    const big = folderWith('paged', Array.from({ length: 300 }, (_, i) => `p${String(i).padStart(3, '0')}.txt`));
+    await open(big, 300);
+    w.nas.faults.set('/v1/file/list', { delayMs: 1500, times: 1, match: (r) => r.query.path === big && r.query.page === '2' });
+    await page.locator('.folder-browser .resource-list__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await waitFor(() => (w.nas.faults.hits('/v1/file/list') > 0 ? true : undefined), 'page 2 asked');
+    const heldAt = Date.now();
+    const asked = listAsks(big).length;
+    await page.locator('.folder-browser [title="刷新"]').first().click();
+    await waitFor(() => (listAsks(big).at(-1)!.query.page === '1' ? true : undefined), 'refresh asked');
+    await page.waitForTimeout(Math.max(0, 1500 - (Date.now() - heldAt)) + 500);
+    const shown = await pageState<string[]>('(x) => x.page.dataArray.value.map((r) => r.name)');
+    // Only what was asked after the refresh is shown: page 1, and page 2 if the list asked it again.
+    const again = listAsks(big).slice(asked + 1).some((r) => r.query.page === '2');
+    expect(shown.length).toBe(again ? 300 : 256);
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(await count()).toBe('300');
   });
 });

@@ -122,7 +122,7 @@ describe('recycle bin in the home window', () => {
     expect(await page.locator('.basic-model-mask').count()).toBe(0);
   });
 
-  it('pictures read page 2 from the 256th row\'s cursor; 视频 clears them and asks type 1', async () => {
+  it('pictures read page 2 from the 256th row\'s cursor; 视频 clears them and asks type 1; a late picture answer changes nothing', async () => {
     const dir = `${HOME}/pics`;
     fs.mkdirSync(disk(dir), { recursive: true });
     for (let i = 0; i < 257; i++) fs.writeFileSync(disk(`${dir}/p${String(i).padStart(3, '0')}.jpg`), 'jpg');
@@ -155,9 +155,18 @@ describe('recycle bin in the home window', () => {
     await waitFor(() => tlist().length === asked + 1, 'page 2 of the pictures');
     expect(tlist().at(-1)!.query).toMatchObject({ type: '3', page: '2', pos: cursor });
 
+    // A refresh of the pictures answered only after the switch to 视频 changes nothing shown.
+    w.nas.faults.set('/v1/file/tlist', { delayMs: 1500, times: 1, match: (r) => r.query.type === '3' });
+    await page.locator('.media-page [title="刷新"]').first().click();
+    await waitFor(() => (w.nas.faults.hits('/v1/file/tlist') > 0 ? true : undefined), 'the pictures asked again');
+    const heldAt = Date.now();
     await page.click('[data-section="media-video"]');
     await waitFor(() => tlist().at(-1)!.query.type === '1', 'the videos asked');
     expect(tlist().at(-1)!.query).toMatchObject({ page: '1', pos: '0' });
     await waitFor(async () => (await page.locator('.media-page .main-bottom-view__count').innerText()) === '0', 'no videos');
+    await page.waitForTimeout(Math.max(0, 1500 - (Date.now() - heldAt)) + 500);
+    expect(await page.locator('.media-page .main-bottom-view__count').innerText()).toBe('0');
+    expect(await page.locator('.media-page .resource-list-item').count()).toBe(0);
+    expect(await page.locator('.media-page .ant-spin-spinning').count()).toBe(0);
   });
 });

@@ -66,6 +66,20 @@ describe('music window', () => {
     await page.screenshot({ path: '/tmp/viewer-music.png' });
   });
 
+  it('with one entry, previous and next change nothing: the track plays on and the next toggle pauses it', async () => {
+    const at = (await player(page)).position;
+    await page.click('.music-player__next');
+    await page.click('.music-player__prev');
+    await page.click('.music-player__next');
+    const p = await until(page, 'still playing on', (x) => x.position > at + 0.5);
+    expect([p.playing, p.symbol, p.name, p.rows]).toEqual([true, 'pause', '夜曲.wav', [' 01 夜曲.wav ']]);
+    await page.click('.music-player__play');
+    await until(page, 'paused by the toggle', (x) => !x.playing && x.symbol === 'play');
+    await page.click('.music-player__play');
+    await until(page, 'playing again', (x) => x.playing);
+    await page.evaluate(() => ((window as unknown as { __sent: unknown[][] }).__sent = []));
+  });
+
   it('toggles report "pause" and "play"; a key seek keeps the state; a bar press while paused starts it', async () => {
     await page.click('.music-player__play');
     await until(page, 'paused', (x) => !x.playing && x.symbol === 'play');

@@ -1,7 +1,8 @@
 // The picture window opened from a page's list: start picture, bounds, zoom, fit, EXIF on the first only.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { jpegWithOrientation, png, startViewerWorld, UUID, waitFor, type ViewerWorld } from './viewers-world';
+import { inPage } from './page-helpers';
+import { jpegWithOrientation, KORVEN_NO, png, startViewerWorld, UUID, waitFor, type ViewerWorld } from './viewers-world';
 
 const item = (path: string, over: Record<string, unknown> = {}) => ({ type: 3, path, uuid: UUID, name: path.split('/').pop(), thumbs: [], ...over });
 
@@ -144,5 +145,31 @@ describe('picture window', () => {
     await w.open(3, '无数据', 'picture');
     await page.waitForTimeout(200);
     expect(await page.locator('[data-page="DiskPictureShower"]').count()).toBe(1);
+  });
+
+  it('a ".tif" shows its large thumbnail; a picture of the encrypted space loads from its crypto address', async () => {
+    const loaded = (name: string, width: number) =>
+      waitFor(async () => {
+        const s = await state(page);
+        return decodeURIComponent(s.src).includes(name) && s.natural[0] === width ? s : undefined;
+      }, `${name} loaded`);
+    const tif = w.put('相册/扫描.tif', 'no picture a browser draws');
+    const thumbs = ['s', 'm', 'l'].map((k) => w.put(`缩略图/扫描-${k}.png`, png(k === 'l' ? 500 : 50, 40)));
+    let before = w.nas.requests.length;
+    await w.open(3, [item(tif, { isSelected: true, thumbs })], 'picture');
+    let s = await loaded('扫描-l.png', 500);
+    expect(s.title).toBe('扫描.tif-图片查看');
+    expect(new Set(w.nas.requests.slice(before).filter((r) => r.path === '/v1/file/download').map((r) => r.query.path))).toEqual(new Set([thumbs[2]]));
+
+    (w.nas as unknown as { services: { cryptoTokens: Map<string, string> } }).services.cryptoTokens.set('crypto-p', KORVEN_NO);
+    await inPage(w.firstPage, (g) => g.$store.dispatch('NasServer/updateCryptoInfo', { crypto_token: 'crypto-p' }));
+    const hidden = w.put('.safe/私照.png', png(320, 200));
+    before = w.nas.requests.length;
+    await w.open(3, [item(hidden, { isSelected: true })], 'picture');
+    s = await loaded('私照.png', 320);
+    const asked = w.nas.requests.slice(before).filter((r) => r.query.path === hidden);
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.every((r) => r.path === '/v1/crypto/download' && r.query.crypto_token === 'crypto-p')).toBe(true);
+    await inPage(w.firstPage, (g) => g.$store.dispatch('NasServer/clearCryptoInfo'));
   });
 });

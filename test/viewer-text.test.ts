@@ -54,7 +54,7 @@ describe('text window', () => {
     expect(new TextEncoder().encode(text.slice(0, -3)).length).toBeGreaterThan(LIMIT - 3);
   });
 
-  it('an encrypted-space file goes with its crypto token alone; a refusal leaves the area empty', async () => {
+  it('an encrypted-space file goes with its crypto token alone; a refusal leaves the area empty, a payload without a file the window', async () => {
     (w.nas as unknown as { services: { cryptoTokens: Map<string, string> } }).services.cryptoTokens.set('crypto-t', KORVEN_NO);
     const p = w.put('.safe/私密.txt', '加密空间里的文本');
     const before = w.nas.requests.length;
@@ -69,6 +69,12 @@ describe('text window', () => {
     await waitFor(async () => (w.nas.faults.hits('/v1/file/http_download') > 0 ? true : undefined), 'refused request');
     await page.waitForTimeout(500);
     expect(await shownText(page)).toBe('');
+    // A payload that is no list of files shows an empty window.
+    for (const bad of ['无数据', [7, { name: 'no path' }]]) {
+      await w.open(4, bad, 'text');
+      await waitFor(async () => ((await page.evaluate(() => document.title)) === '' ? true : undefined), 'empty title');
+      expect(page.frames().some((f) => f.url().includes('?url='))).toBe(false);
+    }
   });
 
   it('the cannot-open question: "确定" sends "open-quick" once and closes; Escape sends nothing', async () => {

@@ -365,6 +365,37 @@ describe('download', () => {
     expect(await readdir(h.local)).toEqual(['again.bin']);
   });
 
+  it.each([
+    ['a temporary file', 'one.bin', 'one.bin.nas_downloading'],
+    ['an empty file', 'one.bin', 'one.bin'],
+  ])('a restart right after %s was made continues that file: no "(1)" copy, nothing left behind', async (_what, name, made) => {
+    await nasFile('/home/tree/one.bin', name === made ? '' : 'x');
+    await nasFile('/home/tree/two.bin', 'yy');
+    const t = download({ path: '/home/tree', type: 6, size: 0 });
+    const real = h.ctx.files.createEmpty;
+    let crashed = false;
+    // the window goes away between making the temporary file and anything after it
+    h.ctx.files.createEmpty = async (p, exclusive) => {
+      await real(p, exclusive);
+      if (crashed || !p.endsWith(made)) return;
+      crashed = true;
+      m.indexDB!.close();
+      t.removeAllListeners();
+      t.status = S.pause;
+      return new Promise<void>(() => undefined);
+    };
+    await m.downloadQueue.addTasks([t]);
+    await vi.waitFor(() => expect(crashed).toBe(true), { timeout: 20000 });
+    h.ctx.files.createEmpty = real;
+    const m2 = new TransportManager();
+    await m2.initQueues();
+    const again = m2.downloadQueue.getAllTasks()[0]!;
+    expect(await waitDone(m2.downloadQueue, again.taskId, 30000)).toBe(S.finished);
+    expect((await readdir(path.join(h.local, 'tree'))).sort()).toEqual(['one.bin', 'two.bin']);
+    expect(await readFile(path.join(h.local, 'tree', 'one.bin'), 'utf8')).toBe(name === made ? '' : 'x');
+    await m2.releaseQueueCache();
+  });
+
   it('a restart of the engine mid-download continues from the recorded bytes: no byte lost or doubled', async () => {
     const data = bytes(48 * 1048576, 5);
     await nasFile('/home/tree/big.bin', data);

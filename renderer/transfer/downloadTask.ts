@@ -284,7 +284,15 @@ export class DownloadTask extends TransportTask {
     if (rec.destPath.endsWith(TMP_SUFFIX)) return this.startDownloadFile(rec);
     let tmp: string;
     try {
-      tmp = await LocalFileUtils.reserveDownloadPath(rec.destPath, true);
+      // the name is on the record before the file is made: a restart after a hard stop continues
+      // that file instead of leaving it behind and taking the next "(n)" name
+      const wanted = rec.destPath;
+      const planned = (await LocalFileUtils.checkDownloadPath(wanted)) + TMP_SUFFIX;
+      if (!this.live(rec)) return;
+      rec.destPath = planned;
+      await this.updateFileInDB(rec);
+      if (!this.live(rec)) return;
+      tmp = await LocalFileUtils.reserveDownloadPath(wanted, true);
     } catch {
       log().error('rename error');
       if (!this.live(rec)) return;
@@ -299,9 +307,25 @@ export class DownloadTask extends TransportTask {
   }
 
   async downloadEmptyFile(rec: TransportFileRecord): Promise<void> {
+    const claimed = rec.destPath.endsWith(TMP_SUFFIX);
+    const wanted = claimed ? rec.destPath.slice(0, -TMP_SUFFIX.length) : rec.destPath;
+    // a claim recorded by an earlier run that stopped hard: an empty file under the claimed name,
+    // free when it was claimed, is this one
+    if (claimed && (await ctx().files.stat(wanted).then((st) => st.isFile && st.size === 0, () => false))) {
+      if (!this.live(rec)) return;
+      rec.destPath = wanted;
+      return this.handleDownloadSuccess(rec);
+    }
+    if (!this.live(rec)) return;
     let path: string;
     try {
-      path = await LocalFileUtils.reserveDownloadPath(rec.destPath.endsWith(TMP_SUFFIX) ? rec.destPath.slice(0, -TMP_SUFFIX.length) : rec.destPath, false);
+      // the claim is on the record before the file is made, as the temporary name of a file with bytes
+      const planned = await LocalFileUtils.checkDownloadPath(wanted);
+      if (!this.live(rec)) return;
+      rec.destPath = planned + TMP_SUFFIX;
+      await this.updateFileInDB(rec);
+      if (!this.live(rec)) return;
+      path = await LocalFileUtils.reserveDownloadPath(wanted, false);
     } catch (e) {
       if (!this.live(rec) || isCancel(e)) return;
       log().error(`create empty file error: ${String(e)}`);

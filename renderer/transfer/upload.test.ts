@@ -516,3 +516,58 @@ describe('upload', () => {
     expect((await task.fetchFileInDB(next.primaryKey!))!.status).toBe(S.suspend);
   });
 });
+
+describe('a completion the NAS carried out but whose answer was lost', () => {
+  it.each([
+    ['one chunk', 1048576],
+    ['several chunks', 2 * 5242880 + 3],
+  ])('%s: the retry finds the file in place and sends no second copy', async (_name, size) => {
+    const src = path.join(h.local, 'report.bin');
+    const content = bytes(size, 5);
+    await writeFile(src, content);
+    h.nas.faults.set('/v1/file/multipart/complete', { drop: 'midBody', times: 1 });
+    const { task, status } = await upload(src);
+    expect(status).toBe(S.error);
+    await m.uploadQueue.reloadTask(task);
+    expect(await waitDone(m.uploadQueue, task.taskId)).toBe(S.finished);
+    expect(await readdir(h.disk('/home'))).toEqual(['report.bin']);
+    expect(md5(await readFile(h.disk('/home/report.bin')))).toBe(md5(content));
+    expect(h.reqs('/v1/file/multipart/create')).toHaveLength(1);
+  });
+});
+
+describe('a window gone the moment the NAS completed a file', () => {
+  it.each([
+    ['an empty file', 0],
+    ['a file of one chunk', 1048576],
+    ['a file of several chunks', 2 * 5242880 + 3],
+  ])('%s: the restart finds it in place, no "(1)" copy', async (_name, size) => {
+    const root = path.join(h.local, 'folder');
+    await mkdir(root, { recursive: true });
+    await writeFile(path.join(root, 'f.bin'), bytes(size, 9));
+    await writeFile(path.join(root, 'g.txt'), 'g');
+    const task = new UploadTask(root, '/home', h.nas.defaultUuid);
+    const real = h.ctx.nas.uploadMultipartEnd;
+    let crashed = false;
+    h.ctx.nas.uploadMultipartEnd = async (...a) => {
+      const answer = await real(...a);
+      if (crashed || !a[0].endsWith('/f.bin')) return answer;
+      crashed = true;
+      m.indexDB!.close();
+      task.breakUploadCycles();
+      task.removeAllListeners();
+      task.status = S.pause;
+      return new Promise(() => undefined);
+    };
+    await m.uploadQueue.addTasks([task]);
+    await vi.waitFor(() => expect(crashed).toBe(true), { timeout: 20000 });
+    h.ctx.nas.uploadMultipartEnd = real;
+    const m2 = new TransportManager();
+    await m2.initQueues();
+    const again = m2.uploadQueue.getAllTasks()[0]!;
+    expect(await waitDone(m2.uploadQueue, again.taskId, 30000)).toBe(S.finished);
+    expect((await readdir(h.disk('/home/folder'))).sort()).toEqual(['f.bin', 'g.txt']);
+    expect(recountMismatches(await allRecords(again))).toEqual([]);
+    await m2.releaseQueueCache();
+  });
+});

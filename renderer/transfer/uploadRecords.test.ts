@@ -1,5 +1,5 @@
-// What an upload's records hold while a file travels: a file sent in one request is written once,
-// at its end; a file of several chunks keeps its resume point while it travels.
+// What an upload's records hold while a file travels: its open upload is stored before the data
+// goes, whatever its size, so a restart knows the NAS may already hold it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
@@ -26,7 +26,7 @@ const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
 
 describe('upload records while a file travels', () => {
   it.each([
-    { name: 'small.txt', size: 4096, during: { status: S.pending, isCreated: undefined } },
+    { name: 'small.txt', size: 4096, during: { status: S.progress, isCreated: true } },
     { name: 'large.bin', size: 6 * 1048576 + 7, during: { status: S.progress, isCreated: true } },
   ])('$name: the stored record during its data request, and the whole record after', async ({ name, size, during }) => {
     const root = path.join(h.local, 'docs');

@@ -5,6 +5,7 @@ import { LocalFileUtils, type ListingEntry } from './localFileUtils';
 import { baseName, dirName, joinPath, relativeBelow } from './pathUtil';
 import type { FileStats } from './ports';
 import { registerTaskKind } from './queue';
+import { FileType } from '../core/enums';
 import { TransportTask } from './task';
 import {
   NetEnv,
@@ -27,6 +28,8 @@ export class UploadTask extends TransportTask {
   reuploadCodes = [4004, 4100];
   errorCodes = [4112, 4114, 4054, 8036];
   destDir?: string;
+  /** Files that continue a multipart upload opened before this run of them: its completion may have gone through unheard. */
+  private continued = new WeakSet<TransportFileRecord>();
   /** The whole-file MD5 of the file in flight, read alongside its chunks; a change after it is seen by the file's time and size. */
   private digest?: { rec: TransportFileRecord; md5: Promise<string>; after?: FileStats };
 
@@ -243,6 +246,8 @@ export class UploadTask extends TransportTask {
 
   async checkUploadFile(rec: TransportFileRecord): Promise<void> {
     if (!(await this.currentStats(rec))) return;
+    if (rec.isCreated) this.continued.add(rec);
+    else this.continued.delete(rec);
     if (rec.isCreated && (rec.completedSize ?? 0) >= (rec.totalSize ?? 0)) return this.endFileUpload(rec);
     if (rec.isCreated) return this.beginUploadFile(rec);
     return this.startFileUpload(rec);
@@ -261,7 +266,13 @@ export class UploadTask extends TransportTask {
     rec.isCreated = true;
     if (answer.data?.path) rec.destPath = answer.data.path;
     if (answer.data?.uuid) this.uuid = answer.data.uuid;
-    if ((rec.totalSize ?? 0) === 0) return this.endFileUpload(rec);
+    if ((rec.totalSize ?? 0) === 0) {
+      // an empty file has no data step to record its open upload: a restart after the completion
+      // must know it, or it would create a second copy
+      await this.updateFileInDB(rec);
+      if (!this.live(rec)) return;
+      return this.endFileUpload(rec);
+    }
     return this.beginUploadFile(rec);
   }
 
@@ -338,8 +349,8 @@ export class UploadTask extends TransportTask {
       this.digest = { rec, md5 };
     }
     // the write goes on while the first chunks travel; later writes of the record queue behind it.
-    // A file sent whole in one request has nothing to continue from: its record is written once, at its end.
-    if (rec.beginPos > 0 || (rec.totalSize ?? 0) > this.chunkSize) this.writeBehind(rec);
+    // Small files too: a restart after the NAS completed one must find its upload open, or it sends a second copy.
+    this.writeBehind(rec);
     this.emit('fileBegin', this.taskId, rec);
     if (!this.live(rec)) return;
     this.chunkTasks = [];
@@ -403,6 +414,18 @@ export class UploadTask extends TransportTask {
   async reuploadFile(file: TransportFileRecord, error: TransportError): Promise<void> {
     if (this.currentFile !== file) return;
     this.breakUploadCycles();
+    // an open upload the NAS no longer knows may be one it completed while its answer was lost (a
+    // dropped connection, a closed application): the file in place is not sent a second time
+    if (error.rescode === 4004 && this.continued.has(file)) {
+      this.continued.delete(file);
+      const inPlace = await this.completedOnNas(file).catch(() => false);
+      if (this.currentFile !== file) return;
+      if (inPlace) {
+        log().info(`upload found complete on the NAS: ${file.destPath}`);
+        return this.handleUploadSuccess(file);
+      }
+    }
+    this.continued.delete(file);
     file.retryCount = (file.retryCount ?? 0) + 1;
     if (file.retryCount > this.retryCount) return this.handleUploadError(file, error, true);
     file.beginPos = 0;
@@ -413,6 +436,21 @@ export class UploadTask extends TransportTask {
     log().info(`retry handleReUpload: ${file.retryCount}`);
     if (this.currentFile !== file) return;
     await this.uploadFile(file);
+  }
+
+  /** Whether the NAS holds a file of the record's size at its destination (the plain upload kind only). */
+  protected async completedOnNas(file: TransportFileRecord): Promise<boolean> {
+    if (this.type !== 'upload') return false;
+    const PAGE = 256;
+    for (let page = 1; page <= 64; page++) {
+      const a = await ctx().nas.fetchFileTree(dirName(file.destPath), this.uuid, page, PAGE, { signal: this.signal });
+      const list = a.code === 200 && Array.isArray(a.data?.list) ? a.data.list : undefined;
+      if (!list) return false;
+      const hit = list.find((e) => e && typeof e === 'object' && e.path === file.destPath);
+      if (hit) return hit.type !== FileType.folder && Number(hit.size) === (file.totalSize ?? 0);
+      if (list.length < PAGE || page * PAGE >= Number(a.data?.total ?? 0)) return false;
+    }
+    return false;
   }
 
   /** Next range after the last assigned offset (-1 when none is assigned yet). */

@@ -94,6 +94,27 @@ describe('recent uploads', () => {
   });
 });
 
+describe('answers lacking their list or fields', () => {
+  it.each([
+    ['recent without data', 'recent', undefined, [], 0],
+    ['recent with a list of other things', 'recent', { total: 3, list: [null, 7, { path: '/.korven_nas/7/r' }] }, ['r'], 3],
+    ['favourites without files', 'collect', { files: 'x' }, [], 0],
+    ['favourites with rows lacking fields', 'collect', { files: [null, {}, { path: '/.korven_nas/7/f', file_detail: 'x' }] }, ['', 'f'], 2],
+    ['shared space without users', 'share', {}, [], 0],
+    ['shared space with users lacking fields', 'share', { nas_users: [null, {}, { korven_no: 3 }] }, ['的共享', '3的共享'], 2],
+    ['one share without files', 'share-file-page', null, [], 0],
+  ] as const)('%s shows what it can', async (_what, kind, data, shown, total) => {
+    self = 7;
+    const { page, crit } = make(kind, { path: '3' });
+    replies.push(async () => ok(data));
+    await crit.mount();
+    expect(page.dataArray.value.map((r) => r.name)).toEqual(shown);
+    expect(page.totalItem.value).toBe(total);
+    expect(page.loading.value).toBe(false);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('shared space', () => {
   it.each([7, '7'])('lists the current user (%j) first as 我, a blank nickname as the number, markup as text', (me) => {
     self = me;
@@ -117,8 +138,11 @@ describe('shared space', () => {
 describe('cancelling favourites and shares', () => {
   const fav = (n: number) => ({ uuid: 'u', path: `/.korven_nas/7/f${n}`, file_detail: { id: 100 + n, type: FileType.document } });
 
-  it('cancels the rows selected when asked; only those leave under a late answer', async () => {
-    const { page, crit } = make('collect');
+  it.each([
+    ['favourites', 'collect', undefined, 'handleUnCollectAction', [{ uuid: 'u', path: '/.korven_nas/7/f1', id: 101 }, { uuid: 'u', path: '/.korven_nas/7/f3', id: 103 }]],
+    ['shares', 'share-file-page', { path: '7' }, 'handleUnshareAction', [{ uuid: 'u', path: '/.korven_nas/7/f1' }, { uuid: 'u', path: '/.korven_nas/7/f3' }]],
+  ] as const)('cancels the %s selected when asked; only those leave under a late answer', async (_what, kind, query, action, sent) => {
+    const { page, crit } = make(kind, query);
     replies.push(async () => ok({ files: [fav(1), fav(2), fav(3), fav(4)] }));
     await crit.mount();
     const rows = page.dataArray.value;
@@ -126,12 +150,12 @@ describe('cancelling favourites and shares', () => {
     rows[2].isSelected = true;
     const answer = held<Answer>();
     replies.push(() => answer.promise);
-    const done = page.handleUnCollectAction();
+    const done = (page as unknown as Record<string, () => Promise<void>>)[action]!();
     rows[0].isSelected = false;
     rows[1].isSelected = true;
     answer.resolve(ok(null));
     await done;
-    expect(calls[1].args).toEqual([[{ uuid: 'u', path: '/.korven_nas/7/f1', id: 101 }, { uuid: 'u', path: '/.korven_nas/7/f3', id: 103 }]]);
+    expect(calls[1].args).toEqual([sent]);
     expect(page.dataArray.value.map((r) => r.name)).toEqual(['f2', 'f4']);
     expect(page.totalItem.value).toBe(2);
     expect(infos).toContain('取消成功');

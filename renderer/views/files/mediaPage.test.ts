@@ -65,6 +65,19 @@ describe('media pages', () => {
     expect(cursorOf(page.dataArray.value[255] as ResourceItem)).toBe(pos);
   });
 
+  it.each([
+    ['no data', undefined, [], 0],
+    ['a list that is not one', { total: 4, list: {} }, [], 0],
+    ['rows lacking fields', { total: 2, list: [7, {}, pic(1)] }, [undefined, '/.korven_nas/1/p1.jpg'], 2],
+  ])('an answer with %s shows what it can', async (_what, data, shown, total) => {
+    const { page, media } = make();
+    replies.push(async () => ok(data));
+    await media.updateView('media-image');
+    expect(page.dataArray.value.map((r) => r.path)).toEqual(shown);
+    expect(page.totalItem.value).toBe(total);
+    expect(page.loading.value).toBe(false);
+  });
+
   it('a switch to 视频 clears the rows at once; the late picture answer changes nothing', async () => {
     const { page, media } = make();
     replies.push(async () => ok({ total: 1, list: [pic(0)] }));

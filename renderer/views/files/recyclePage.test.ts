@@ -75,6 +75,20 @@ describe('recycle bin', () => {
     expect(page.loading.value).toBe(false);
   });
 
+  it.each([
+    ['no data', undefined, [], 0],
+    ['a list that is not one', { total: 2, list: 'x' }, [], 0],
+    // Without an alias the bin path's last part names the row.
+    ['rows lacking fields', { total: 3, list: [null, { path: '/.korven_nas/90001/.recycle/1-x' }, entry(2)] }, ['1-x', 'a2.txt'], 3],
+  ])('an answer with %s shows what it can', async (_what, data, shown, total) => {
+    const { page } = make();
+    replies.push(async () => ok(data));
+    await page.handleRefreshAction();
+    expect(names(page)).toEqual(shown);
+    expect(page.totalItem.value).toBe(total);
+    expect(page.loading.value).toBe(false);
+  });
+
   it('restores the rows selected when asked, even as the selection moves before the answer', async () => {
     const { page } = make();
     replies.push(async () => ok({ total: 4, list: entries(4) }));
@@ -116,10 +130,14 @@ describe('recycle bin', () => {
     await page.handleLoadMoreAction();
     page.dataArray.value[1]!.isSelected = true;
     page.handleDeletAction();
+    // The selection moves while the question is open: the rows asked about are the ones deleted.
+    page.dataArray.value[1]!.isSelected = false;
+    page.dataArray.value[0]!.isSelected = true;
     replies.push(async () => ok({ task_id: 1 }));
     await bin.handlers.handleBasicConfirm(bin.basicModel.type, bin.basicModel.data);
     expect(bin.basicModel.visiable).toBe(false);
     expect(calls[2]).toMatchObject({ op: 'addDeleteTask', args: [[{ path: entry(1).path, uuid: 'u1' }]] });
+    expect(names(page).slice(0, 2)).toEqual([entry(0).alias, entry(2).alias]);
     expect(page.dataArray.value).toHaveLength(299);
     expect(page.totalItem.value).toBe(299);
     await vi.advanceTimersByTimeAsync(799);
