@@ -217,6 +217,33 @@ describe('Baidu area', () => {
     await shot('tf4baidu');
   });
 
+  it('in the folder chooser a listing answered after its folder was left changes nothing', async () => {
+    fs.mkdirSync(path.join(broot(), '星澜盘', 'slow', 'inside'), { recursive: true });
+    await tab('up2Baidu').click();
+    await page.locator('.new-baidu-modal__target').click();
+    await page.locator('.select-baidu-file__title', { hasText: '请选择上传路径' }).waitFor();
+    const chooserRows = () => page.locator('.select-baidu-file .file-list-view__row').evaluateAll((rs) => rs.map((r) => r.getAttribute('data-path')));
+    await waitFor(async () => (await chooserRows()).includes('/星澜盘/slow') || undefined, 'chooser at /星澜盘');
+    baidu.faults.set('list', { delayMs: 1500, times: 1, match: (r) => r.query.dir === '/星澜盘/slow' });
+    const asked = listAsks().length;
+    await page.locator('.select-baidu-file .file-list-view__row[data-path="/星澜盘/slow"]').dblclick();
+    await waitFor(async () => listAsks().length > asked && listAsks().at(-1)?.query.dir === '/星澜盘/slow', 'the slow listing asked');
+    await page.locator('.select-baidu-file__back').click();
+    await waitFor(async () => listAsks().at(-1)?.query.dir === '/星澜盘' || undefined, 'the folder asked again');
+    await waitFor(async () => (await chooserRows()).includes('/星澜盘/slow') || undefined, 'the folder listed again');
+    await page.waitForTimeout(2000);
+    const shown = await chooserRows();
+    expect(shown).toContain('/星澜盘/slow');
+    expect(shown).not.toContain('/星澜盘/slow/inside');
+    await page.locator('.select-baidu-file__cancel').click();
+    await page.locator('.select-baidu-file__title').waitFor({ state: 'detached' });
+    // the upload dialog, if still open, is closed too
+    await page.waitForTimeout(300);
+    const cancel = page.locator('.basic-modal__cancel:visible', { hasText: '取消' });
+    if (await cancel.count()) await cancel.first().click();
+    await page.locator('.new-baidu-modal__target:visible').waitFor({ state: 'detached' });
+  });
+
   it('8204 offers re-login: the logout clears the cookies and login-view follows 2500 ms later', async () => {
     await page.context().addCookies([{ name: 'BDUSS', value: 'remembered', url: baidu.url }]);
     w.nas.services.baiduExpired = true;

@@ -230,6 +230,13 @@ describe('NAS offline downloads', () => {
     expect(fs.readFileSync(found!).equals(PAYLOAD)).toBe(true);
     expect(found!.includes(path.join('.korven_nas', W.korvenNo))).toBe(true);
     await waitFor(async () => (await categorys())[1] === '下载完成 (1)', 'shown as done');
+    // Clearing the finished list removes by the completed mask, the file stays on the NAS.
+    await page.locator('.transport-header-view__category', { hasText: '下载完成' }).click();
+    await batch('clearAll').click();
+    await confirmDelete();
+    await waitFor(async () => lastQuery('/v1/dl/del')?.status === '32', 'clear mask');
+    await waitFor(async () => (await categorys())[1] === '下载完成 (0)', 'finished list empty');
+    expect(fs.existsSync(found!)).toBe(true);
   }, 60_000);
 });
 

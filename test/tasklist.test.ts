@@ -128,6 +128,68 @@ describe('task-list section', () => {
     await waitFor(async () => (await probe((p, k) => p.tasks(k), 'upload')).length === 0 || undefined, 'deleted');
   });
 
+  it('siblings "a" and "ab": a file moving in "ab" leaves "a" alone, and after entering "a" its rows stay its own', async () => {
+    const folder = path.join(dir, 'sib');
+    fs.mkdirSync(path.join(folder, 'a'), { recursive: true });
+    fs.mkdirSync(path.join(folder, 'ab'));
+    fs.writeFileSync(path.join(folder, 'a', 'one.txt'), 'one');
+    fs.writeFileSync(path.join(folder, 'ab', 'big.bin'), Buffer.alloc(20 * 1048576, 4));
+    // each chunk of the big file is answered late, so it moves while the list is looked at
+    nas.faults.set('/v1/file/multipart/data', { delayMs: 1200, match: (r) => String(r.query.path ?? '').endsWith('/ab/big.bin') });
+    try {
+      await category('正在上传').click();
+      const id = await probe((p, a) => p.upload(a.src, a.dest, a.uuid), { src: folder, dest: HOME, uuid: nas.defaultUuid });
+      const item = (n: string) => page.locator('.transport-file-list-item', { has: page.locator('.transport-file-list-item__name', { hasText: new RegExp(`^${n}$`) }) });
+      // the row opens its file list once the task's records are written
+      await waitFor(async () => {
+        await row('sib').dblclick({ timeout: 1000 }).catch(() => undefined);
+        return (await item('ab').count()) > 0 || undefined;
+      }, 'file list of sib', 20000);
+      // "a" is sent first; once it is done and "ab" moves, every text the "a" row shows from then on
+      const desc = (n: string) => item(n).locator('.transport-file-list-item__desc').innerText().catch(() => '');
+      await waitFor(async () => ((await desc('a')) === '共1个文件，0个文件夹' && /\//.test(await desc('ab'))) || undefined, '"a" done, "ab" moving', 20000);
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { __seen: string[] }).__seen = seen;
+        const read = () => {
+          for (const el of document.querySelectorAll('.transport-file-list-item')) {
+            const name = el.querySelector('.transport-file-list-item__name')?.textContent?.trim();
+            const desc = el.querySelector('.transport-file-list-item__desc')?.textContent?.trim() ?? '';
+            if (name === 'a' && seen.at(-1) !== desc) seen.push(desc);
+          }
+        };
+        read();
+        new MutationObserver(read).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+      await page.waitForTimeout(1500);
+      expect(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen.slice())).toEqual(['共1个文件，0个文件夹']);
+      // into "a" while "ab" still moves: the updates of "ab" change none of its rows
+      await item('a').dblclick();
+      await item('one.txt').waitFor();
+      await page.evaluate(() => {
+        const names: string[][] = [];
+        (window as unknown as { __names: string[][] }).__names = names;
+        const read = () => {
+          const n = [...document.querySelectorAll('.transport-file-list-item__name')].map((e) => e.textContent?.trim() ?? '');
+          if (JSON.stringify(names.at(-1)) !== JSON.stringify(n)) names.push(n);
+        };
+        read();
+        new MutationObserver(read).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+      await waitFor(async () => (await probe((p, k) => p.tasks(k), 'upload')).find((t) => t.id === id)?.status === S.finished || undefined, 'sib finished', 60000);
+      await page.waitForTimeout(500);
+      expect(await page.evaluate(() => (window as unknown as { __names: string[][] }).__names)).toEqual([['one.txt']]);
+      expect(await item('one.txt').locator('.transport-file-list-item__desc').innerText()).toBe('传输完成');
+      expect(fs.readFileSync(nas.localPath(`${HOME}/sib/ab/big.bin`)).length).toBe(20 * 1048576);
+    } finally {
+      nas.faults.clear('/v1/file/multipart/data');
+    }
+    await page.locator('.main-header-view').getByText('正在上传').click();
+    await category('上传完成').waitFor();
+    await clearAll('upload', ['上传完成']);
+    await category('正在上传').click();
+  }, 90_000);
+
   it('a system pause shows the task stopped by the system: start button, "继续上传" offered, still in progress', async () => {
     fs.writeFileSync(path.join(dir, 'long.bin'), Buffer.alloc(64 * 1048576, 2));
     const id = await probe((p, a) => p.upload(a.src, a.dest, a.uuid), { src: path.join(dir, 'long.bin'), dest: HOME, uuid: nas.defaultUuid });

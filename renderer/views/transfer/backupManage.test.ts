@@ -71,6 +71,38 @@ describe('adding a backup', () => {
   });
 });
 
+describe('folders by system', () => {
+  it.each([
+    ['darwin', '/Volumes/share/photos', ['不支持选择扩展磁盘文件进行备份，请重新选择！']],
+    ['darwin', '/Volumes/Data/photos', ['ok:新增备份成功']],
+    ['win32', 'c:\\Users\\u\\photos', ['ok:新增备份成功']],
+    ['win32', '\\\\server\\share\\photos', ['不支持选择扩展磁盘文件进行备份，请重新选择！']],
+  ])('%s: %s gives %j', async (os, folder, said) => {
+    const w = world({ os, disk: { name: '硬盘1', uuid: 'u1' }, folder });
+    await w.model.startAdd();
+    expect(w.errors).toEqual(said);
+    expect(w.tasks.length).toBe(said[0]!.startsWith('ok:') ? 1 : 0);
+  });
+
+  it('no drive list: nothing is added and nothing said', async () => {
+    const w = world({ os: 'win32', disk: { name: '硬盘1', uuid: 'u1' }, folder: 'C:\\data' });
+    w.env.fixedDrives = async () => Promise.reject(new Error('wmic'));
+    await w.model.startAdd();
+    expect(w.errors).toEqual([]);
+    expect(w.tasks).toEqual([]);
+  });
+
+  it('jump on Windows asks for and reveals the folder with backslashes', async () => {
+    const w = world({ os: 'win32', disk: { name: '硬盘1', uuid: 'u1' } });
+    w.tasks.push(fakeTask(1, 'C:/Users/u/photos'));
+    const asked: string[] = [];
+    w.env.exists = async (p) => (asked.push(p), true);
+    w.env.showItemInFolder = (p) => void asked.push('shown ' + p);
+    await w.model.operationAction('jump', 1);
+    expect(asked).toEqual(['C:\\Users\\u\\photos', 'shown C:\\Users\\u\\photos']);
+  });
+});
+
 describe('the backup disk', () => {
   it('a disk without partitions is passed over; external disks are no candidates', () => {
     const storages = [{ showName: '新盘', partitions: [] }, { showName: '外接', isExternal: 1, partitions: [{ uuid: 'x' }] }, { showName: '硬盘2', partitions: [{ uuid: 'u2' }] }];

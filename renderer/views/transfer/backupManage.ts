@@ -241,7 +241,9 @@ export class BackupManageModel {
     let refused: boolean;
     if (os === 'darwin') refused = path.startsWith('/Volumes/share');
     else {
-      const drives = await this.env.fixedDrives().catch(() => [] as string[]);
+      // Without the drive list nothing is added, and there is nothing to tell the user.
+      const drives = await this.env.fixedDrives().catch(() => undefined);
+      if (!drives) return false;
       const p = os === 'win32' ? path.toLowerCase() : path;
       refused = !drives.some((d) => p.startsWith(os === 'win32' ? d.toLowerCase() : d));
     }

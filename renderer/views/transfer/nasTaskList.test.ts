@@ -141,6 +141,34 @@ describe('NAS offline downloads', () => {
     expect(w.timers.size).toBe(1);
   });
 
+  it('a two-page poll overtaken between its pages changes nothing and arms nothing; no answer shows the network error', async () => {
+    const w = world('offline');
+    const many = (from: number, n: number) => Array.from({ length: n }, (_, i) => offline(from + i, 4));
+    w.list.created();
+    await w.answerRead(0, 300, many(1, 256));
+    const more = w.list.loadMore();
+    await w.answerRead(1, 300, many(257, 44));
+    await more;
+    w.fire();
+    await w.answerRead(2, 300, many(1, 256));
+    expect(w.reads[3]!.page).toBe(2);
+    // A command's read starts and answers while the poll waits for its page 2.
+    w.list.reload(true);
+    await w.answerRead(4, 1, [offline(1, 64)]);
+    expect(w.list.dataArray.map((r) => r.id)).toEqual([1]);
+    expect(w.timers.size).toBe(0);
+    await w.answerRead(3, 300, many(257, 44));
+    expect(w.list.dataArray.map((r) => r.id)).toEqual([1]);
+    expect(w.list.totalSize).toBe(1);
+    expect(w.timers.size).toBe(0);
+    w.list.reload(true);
+    w.reads[5]!.reject(new Error('down'));
+    await w.flush();
+    expect(w.errors).toEqual([NetworkErrorText]);
+    expect(w.list.dataArray.map((r) => r.id)).toEqual([1]);
+    expect(w.timers.size).toBe(0);
+  });
+
   it('a poll re-reads pages 1 to page, holds each download once, and page stays within total', async () => {
     const w = world('offline');
     const many = (from: number, n: number) => Array.from({ length: n }, (_, i) => offline(from + i, 4));
