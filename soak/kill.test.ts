@@ -3,5 +3,5 @@ import { describe, it } from 'vitest';
 import { cases, short } from './short-cases';
 
 describe('soak, short form: kills', () => {
-  it.concurrent.each(cases(true))('%s', (_name, s) => short(s));
+  it.concurrent.each(cases(true))('%s, seed %i', (_name, seed, s) => short(s, seed));
 });

@@ -4,5 +4,5 @@ import { describe, it } from 'vitest';
 import { cases, short } from './short-cases';
 
 describe('soak, short form: faults, hostile answers, discovery, secrets', () => {
-  it.each(cases(false))('%s', (_name, s) => short(s));
+  it.each(cases(false))('%s, seed %i', (_name, seed, s) => short(s, seed));
 });

@@ -396,6 +396,43 @@ describe('download', () => {
     await m2.releaseQueueCache();
   });
 
+  it.each([
+    ['a file of one range', 1048576 + 7],
+    ['a file of several chunks', 2 * 5242880 + 3],
+  ])('a restart right after the final rename of %s takes it as done: no second fetch, no "(1)" copy', async (_what, size) => {
+    const data = bytes(size, 7);
+    await nasFile('/home/tree/big.bin', data);
+    await nasFile('/home/tree/small.txt', 'small');
+    const t = download({ path: '/home/tree', type: 6, size: 0 });
+    const real = h.ctx.files.renameNoReplace;
+    let crashed = false;
+    // the window goes away between the rename to the final name and the record's finish
+    h.ctx.files.renameNoReplace = async (from, to) => {
+      await real(from, to);
+      if (crashed || !to.endsWith('big.bin')) return;
+      crashed = true;
+      m.indexDB!.close();
+      t.removeAllListeners();
+      t.status = S.pause;
+      return new Promise<void>(() => undefined);
+    };
+    await m.downloadQueue.addTasks([t]);
+    await vi.waitFor(() => expect(crashed).toBe(true), { timeout: 20000 });
+    h.ctx.files.renameNoReplace = real;
+    h.nas.requests.length = 0;
+    const m2 = new TransportManager();
+    await m2.initQueues();
+    const again = m2.downloadQueue.getAllTasks()[0]!;
+    expect(await waitDone(m2.downloadQueue, again.taskId, 30000)).toBe(S.finished);
+    expect(h.reqs('/v1/file/download').filter((r) => r.query.path === '/home/tree/big.bin')).toHaveLength(0);
+    expect((await readdir(path.join(h.local, 'tree'))).sort()).toEqual(['big.bin', 'small.txt']);
+    expect(md5(await readFile(path.join(h.local, 'tree', 'big.bin')))).toBe(md5(data));
+    const recs = await allRecords(again);
+    expect(recs.find((r) => r.name === 'big.bin')).toMatchObject({ status: S.finished, destPath: path.join(h.local, 'tree', 'big.bin'), completedSize: size });
+    expect(recountMismatches(recs)).toEqual([]);
+    await m2.releaseQueueCache();
+  });
+
   it('a restart of the engine mid-download continues from the recorded bytes: no byte lost or doubled', async () => {
     const data = bytes(48 * 1048576, 5);
     await nasFile('/home/tree/big.bin', data);

@@ -391,6 +391,24 @@ export class DownloadTask extends TransportTask {
     if ((rec.completedSize ?? 0) !== (rec.totalSize ?? 0)) {
       return this.handleDownloadError(rec, new TransportError(TransportErrorCode.networkError));
     }
+    const claimed = rec.destPath.endsWith(TMP_SUFFIX);
+    if (claimed) {
+      // the whole count is on the record before the rename: a restart after a hard stop between the
+      // rename and the finish takes the file under its claimed name instead of fetching a "(n)" copy
+      const wanted = rec.destPath.slice(0, -TMP_SUFFIX.length);
+      const files = ctx().files;
+      if (!(await files.exists(rec.destPath))) {
+        const whole = await files.stat(wanted).then((st) => st.isFile && st.size === rec.totalSize, () => false);
+        if (!this.live(rec)) return;
+        if (whole) {
+          rec.destPath = wanted;
+          return this.handleDownloadSuccess(rec);
+        }
+      }
+      if (!this.live(rec)) return;
+      await this.updateFileInDB(rec);
+      if (!this.live(rec)) return;
+    }
     let final: string;
     try {
       final = await LocalFileUtils.renameFinishedFile(rec.destPath);
