@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { link, mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { makeHarness, type Harness } from './testing/harness';
 import { allRecords, recountMismatches, sleep, waitDone, waitStatus } from './testing/helpers';
@@ -397,9 +397,10 @@ describe('download', () => {
   });
 
   it.each([
-    ['a file of one range', 1048576 + 7],
-    ['a file of several chunks', 2 * 5242880 + 3],
-  ])('a restart right after the final rename of %s takes it as done: no second fetch, no "(1)" copy', async (_what, size) => {
+    ['the final rename', 'a file of one range', 1048576 + 7, false],
+    ['the final rename', 'a file of several chunks', 2 * 5242880 + 3, false],
+    ['the link of the final rename, before its unlink,', 'a file of one range', 1048576 + 7, true],
+  ])('a restart right after %s of %s takes it as done: no second fetch, no "(1)" copy', async (_at, _what, size, linkOnly) => {
     const data = bytes(size, 7);
     await nasFile('/home/tree/big.bin', data);
     await nasFile('/home/tree/small.txt', 'small');
@@ -408,7 +409,8 @@ describe('download', () => {
     let crashed = false;
     // the window goes away between the rename to the final name and the record's finish
     h.ctx.files.renameNoReplace = async (from, to) => {
-      await real(from, to);
+      if (!linkOnly || crashed || !to.endsWith('big.bin')) await real(from, to);
+      else await link(from, to);
       if (crashed || !to.endsWith('big.bin')) return;
       crashed = true;
       m.indexDB!.close();

@@ -397,13 +397,17 @@ export class DownloadTask extends TransportTask {
       // rename and the finish takes the file under its claimed name instead of fetching a "(n)" copy
       const wanted = rec.destPath.slice(0, -TMP_SUFFIX.length);
       const files = ctx().files;
-      if (!(await files.exists(rec.destPath))) {
-        const whole = await files.stat(wanted).then((st) => st.isFile && st.size === rec.totalSize, () => false);
+      const tmpSt = await files.stat(rec.destPath).catch(() => undefined);
+      const finSt = await files.stat(wanted).catch(() => undefined);
+      if (!this.live(rec)) return;
+      // the no-replace rename is a link then an unlink: a stop between them leaves both names on
+      // one file, told apart from another file by the times they share
+      const same = !tmpSt || (tmpSt.size === finSt?.size && tmpSt.mtimeMs === finSt.mtimeMs && tmpSt.ctimeMs === finSt.ctimeMs && tmpSt.birthtimeMs === finSt.birthtimeMs);
+      if (finSt?.isFile && finSt.size === rec.totalSize && same) {
+        if (tmpSt) await LocalFileUtils.removeTmpFile(rec.destPath).catch(() => undefined);
         if (!this.live(rec)) return;
-        if (whole) {
-          rec.destPath = wanted;
-          return this.handleDownloadSuccess(rec);
-        }
+        rec.destPath = wanted;
+        return this.handleDownloadSuccess(rec);
       }
       if (!this.live(rec)) return;
       await this.updateFileInDB(rec);
