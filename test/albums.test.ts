@@ -9,8 +9,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { waitFor } from './harness';
 import { OWN_ORIGIN } from '../shell/ui/own-window';
-import { appReady, inPage } from './page-helpers';
-import { loginPage, onPage, typeInto, W, waitHome, waitMessage, startWorld, type World } from './login-world';
+import { inPage } from './page-helpers';
+import { W, waitMessage, startWorld, type World, openHome } from './login-world';
 import { png } from './viewers-world';
 
 const HOME = `/.korven_nas/${W.korvenNo}`;
@@ -85,17 +85,7 @@ describe('albums in the home window', () => {
 
   beforeAll(async () => {
     w = await startWorld();
-    const { page: lp } = await loginPage(w.client);
-    await onPage(lp, 'login');
-    await typeInto(lp, '.login__account', W.phone);
-    await typeInto(lp, '.login__password', W.password);
-    await lp.click('.login__submit');
-    await onPage(lp, 'bind-device-list');
-    await lp.locator('.nas-device-list__row').first().click();
-    const home = await waitHome(w.client);
-    page = await w.client.page(home);
-    await appReady(page);
-    await onPage(page, 'base-layout');
+    page = await openHome(w);
     fs.mkdirSync(disk(HOME), { recursive: true });
     fs.writeFileSync(path.join(local, 'beach.png'), png(1200, 800, [40, 140, 200]));
     fs.writeFileSync(path.join(local, 'forest.png'), png(900, 900, [60, 150, 90]));

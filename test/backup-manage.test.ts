@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { waitFor } from './harness';
 import { OWN_ORIGIN } from '../shell/ui/own-window';
-import { appReady, inPage } from './page-helpers';
-import { loginPage, onPage, typeInto, W, waitHome, waitMessage, startWorld, type World } from './login-world';
+import { inPage } from './page-helpers';
+import { onPage, W, waitMessage, startWorld, type World, openHome } from './login-world';
 
 let w: World;
 let page: Page;
@@ -49,17 +49,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(src, 'a.jpg'), Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 13) % 251)));
   fs.writeFileSync(path.join(src, 'trip', 'b.txt'), '旅行笔记');
   w = await startWorld();
-  const { page: lp } = await loginPage(w.client);
-  await onPage(lp, 'login');
-  await typeInto(lp, '.login__account', W.phone);
-  await typeInto(lp, '.login__password', W.password);
-  await lp.click('.login__submit');
-  await onPage(lp, 'bind-device-list');
-  await lp.locator('.nas-device-list__row').first().click();
-  const home = await waitHome(w.client);
-  page = await w.client.page(home);
-  await appReady(page);
-  await onPage(page, 'base-layout');
+  page = await openHome(w);
   await inPage(
     page,
     (g, uuid) => g.$store.dispatch('Resource/updateStorages', [{ name: 'sda', showName: '内置硬盘', isExternal: 0, used: 1e9, size: 1e12, partitions: [{ uuid, showName: '内置硬盘' }] }]),

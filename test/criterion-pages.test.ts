@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { waitFor } from './harness';
-import { appReady } from './page-helpers';
-import { loginPage, onPage, typeInto, W, waitHome, startWorld, type World } from './login-world';
+
+import { W, startWorld, type World, openHome } from './login-world';
 
 const HOME = `/.korven_nas/${W.korvenNo}`;
 
@@ -39,17 +39,7 @@ describe('recent uploads, shared space and favourites', () => {
 
   beforeAll(async () => {
     w = await startWorld();
-    const { page: lp } = await loginPage(w.client);
-    await onPage(lp, 'login');
-    await typeInto(lp, '.login__account', W.phone);
-    await typeInto(lp, '.login__password', W.password);
-    await lp.click('.login__submit');
-    await onPage(lp, 'bind-device-list');
-    await lp.locator('.nas-device-list__row').first().click();
-    const home = await waitHome(w.client);
-    page = await w.client.page(home);
-    await appReady(page);
-    await onPage(page, 'base-layout');
+    page = await openHome(w);
     fs.mkdirSync(disk(`${HOME}/up`), { recursive: true });
     for (let i = 0; i < 300; i++) {
       const f = disk(`${HOME}/up/u${String(i).padStart(3, '0')}.txt`);

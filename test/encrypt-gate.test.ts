@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { waitFor } from './harness';
 import { appReady, inPage } from './page-helpers';
-import { clientLogs, loginPage, onPage, storeGetter, typeInto, W, waitHome, startWorld, type World } from './login-world';
+import { clientLogs, onPage, storeGetter, W, startWorld, type World, openHome } from './login-world';
 import { SAFE_ROOT as SAFE, spaceHash as hash, unlockSpace } from './encrypt-world';
 
 const CHILDREN = ['activate-view', 'encrypt-login', 'open-error', 'disk-password', 'sync-password', 'encrypt-resource-view'];
@@ -75,17 +75,7 @@ describe('encrypted-space gate in the home window', () => {
 
   beforeAll(async () => {
     w = await startWorld();
-    const { page: lp } = await loginPage(w.client);
-    await onPage(lp, 'login');
-    await typeInto(lp, '.login__account', W.phone);
-    await typeInto(lp, '.login__password', W.password);
-    await lp.click('.login__submit');
-    await onPage(lp, 'bind-device-list');
-    await lp.locator('.nas-device-list__row').first().click();
-    const home = await waitHome(w.client);
-    page = await w.client.page(home);
-    await appReady(page);
-    await onPage(page, 'base-layout');
+    page = await openHome(w);
     await noMessages();
   });
   afterAll(async () => {

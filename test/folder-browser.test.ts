@@ -8,8 +8,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { waitFor } from './harness';
 import { OWN_ORIGIN } from '../shell/ui/own-window';
-import { appReady, inPage } from './page-helpers';
-import { loginPage, onPage, storeGetter, typeInto, W, waitHome, waitMessage, startWorld, type World } from './login-world';
+import { inPage } from './page-helpers';
+import { storeGetter, W, waitMessage, startWorld, type World, openHome } from './login-world';
 
 const HOME = `/.korven_nas/${W.korvenNo}`;
 const USB = 'usb-part-0001';
@@ -86,17 +86,7 @@ describe('folder browser in the home window', () => {
         ],
       },
     });
-    const { page: lp } = await loginPage(w.client);
-    await onPage(lp, 'login');
-    await typeInto(lp, '.login__account', W.phone);
-    await typeInto(lp, '.login__password', W.password);
-    await lp.click('.login__submit');
-    await onPage(lp, 'bind-device-list');
-    await lp.locator('.nas-device-list__row').first().click();
-    const home = await waitHome(w.client);
-    page = await w.client.page(home);
-    await appReady(page);
-    await onPage(page, 'base-layout');
+    page = await openHome(w);
     fs.mkdirSync(disk(HOME), { recursive: true });
     // The storage root (not part of this page) fills the disk list; the crumbs name the disk from it.
     await inPage(page, (g, uuid) => g.$store.dispatch('Resource/updateStorages', [{ name: 'sda', showName: '内置硬盘', isExternal: 0, used: 1e9, size: 1e12, partitions: [{ uuid, showName: '内置硬盘' }] }]), w.nas.defaultUuid);

@@ -195,3 +195,13 @@ export async function signIn(w: World): Promise<Page> {
   await onPage(page, 'bind-device-list');
   return page;
 }
+
+/** Signs in and chooses the world's NAS; ends on the home window's page, ready. */
+export async function openHome(w: World): Promise<Page> {
+  const lp = await signIn(w);
+  await lp.locator('.nas-device-list__row').first().click();
+  const page = await w.client.page(await waitHome(w.client));
+  await appReady(page);
+  await onPage(page, 'base-layout');
+  return page;
+}

@@ -7,8 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { waitFor } from './harness';
-import { appReady } from './page-helpers';
-import { loginPage, onPage, typeInto, W, waitHome, startWorld, type World } from './login-world';
+
+import { W, startWorld, type World, openHome } from './login-world';
 import { TaskStatus, TransferState, type OfflineTask, type RemoteTask } from '../peers/nas-services';
 
 let w: World;
@@ -25,17 +25,7 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   w = await startWorld();
-  const { page: lp } = await loginPage(w.client);
-  await onPage(lp, 'login');
-  await typeInto(lp, '.login__account', W.phone);
-  await typeInto(lp, '.login__password', W.password);
-  await lp.click('.login__submit');
-  await onPage(lp, 'bind-device-list');
-  await lp.locator('.nas-device-list__row').first().click();
-  const home = await waitHome(w.client);
-  page = await w.client.page(home);
-  await appReady(page);
-  await onPage(page, 'base-layout');
+  page = await openHome(w);
   await page.locator('.sider-menu__item', { hasText: '任务列表' }).click();
   await page.locator('.basic-tabs__tab').first().waitFor();
 }, 120_000);

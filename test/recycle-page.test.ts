@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { waitFor } from './harness';
-import { appReady, inPage } from './page-helpers';
-import { loginPage, onPage, typeInto, W, waitHome, startWorld, type World } from './login-world';
+import { inPage } from './page-helpers';
+import { W, startWorld, type World, openHome } from './login-world';
 
 const HOME = `/.korven_nas/${W.korvenNo}`;
 const MARKUP = '<b>x&amp;<b>.txt';
@@ -36,17 +36,7 @@ describe('recycle bin in the home window', () => {
 
   beforeAll(async () => {
     w = await startWorld();
-    const { page: lp } = await loginPage(w.client);
-    await onPage(lp, 'login');
-    await typeInto(lp, '.login__account', W.phone);
-    await typeInto(lp, '.login__password', W.password);
-    await lp.click('.login__submit');
-    await onPage(lp, 'bind-device-list');
-    await lp.locator('.nas-device-list__row').first().click();
-    const home = await waitHome(w.client);
-    page = await w.client.page(home);
-    await appReady(page);
-    await onPage(page, 'base-layout');
+    page = await openHome(w);
     await inPage(page, (g, uuid) => g.$store.dispatch('Resource/updateStorages', [{ name: 'sda', showName: '内置硬盘', isExternal: 0, used: 1e9, size: 1e12, partitions: [{ uuid, showName: '内置硬盘' }] }]), w.nas.defaultUuid);
   });
   afterAll(async () => {
