@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startBaidu, type BaiduHandle } from '../peers/index';
 import { waitFor } from './harness';
-import { appReady, inPage } from './page-helpers';
+import { appReady, inPage, exposedOf } from './page-helpers';
 import { loginPage, onPage, typeInto, W, waitHome, waitMessage, startWorld, type World } from './login-world';
 
 const HOME = `/.korven_nas/${W.korvenNo}`;
@@ -31,23 +31,7 @@ describe('Baidu area', () => {
   const nasAsks = (p: string) => w.nas.requests.filter((r) => r.path === p);
   const tab = (type: string) => page.locator(`.baidu-manage-view .basic-tabs__tab[data-type="${type}"]`);
   /** Runs `fn` on what the Baidu list page exposes. */
-  const pageState = <T>(fn: string, arg?: unknown) =>
-    page.evaluate(
-      ([src, a]) => {
-        type V = { component?: C; children?: unknown; suspense?: { activeBranch?: V } } | null;
-        type C = { type: { name?: string }; exposed?: unknown; subTree: V };
-        const find = (v: V): C | undefined => {
-          if (!v || typeof v !== 'object') return undefined;
-          if (v.component) return v.component.type.name === 'baidu-page' ? v.component : find(v.component.subTree);
-          if (v.suspense?.activeBranch) return find(v.suspense.activeBranch);
-          if (Array.isArray(v.children)) for (const c of v.children) { const f = find(c as V); if (f) return f; }
-          return undefined;
-        };
-        const c = find((document.querySelector('#app') as unknown as { _vnode: V })._vnode);
-        return new Function('x', 'a', `return (${src})(x, a);`)(c?.exposed, a);
-      },
-      [fn, arg] as const,
-    ) as Promise<T>;
+  const pageState = <T>(fn: string, arg?: unknown) => exposedOf<T>(page, 'baidu-page', fn, arg);
   const shot = async (name: string) => {
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/${name}.png` });

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { waitFor } from './harness';
 import { OWN_ORIGIN } from '../shell/ui/own-window';
-import { appReady, inPage } from './page-helpers';
+import { appReady, inPage, exposedOf } from './page-helpers';
 import { loginPage, onPage, storeGetter, typeInto, W, waitHome, waitMessage, startWorld, type World } from './login-world';
 
 const HOME = `/.korven_nas/${W.korvenNo}`;
@@ -35,23 +35,7 @@ describe('encrypted space browser in the home window (Windows)', () => {
   const item = (name: string) => page.locator(`${view} .resource-list-item`, { has: page.locator('.resource-list-item__name', { hasText: new RegExp(`^${esc(name)}$`) }) });
   const count = () => page.locator(`${view} .main-bottom-view__count`).innerText();
   const entry = (title: string) => page.locator('.context-menu__entry', { hasText: new RegExp(`^${title}$`) });
-  const pageState = <T>(fn: string, arg?: unknown) =>
-    page.evaluate(
-      ([src, a]) => {
-        type V = { component?: C; children?: unknown; suspense?: { activeBranch?: V } } | null;
-        type C = { type: { name?: string }; exposed?: unknown; subTree: V };
-        const find = (v: V): C | undefined => {
-          if (!v || typeof v !== 'object') return undefined;
-          if (v.component) return v.component.type.name === 'encrypt-resource-view' ? v.component : find(v.component.subTree);
-          if (v.suspense?.activeBranch) return find(v.suspense.activeBranch);
-          if (Array.isArray(v.children)) for (const c of v.children) { const f = find(c as V); if (f) return f; }
-          return undefined;
-        };
-        const c = find((document.querySelector('#app') as unknown as { _vnode: V })._vnode);
-        return new Function('x', 'a', `return (${src})(x, a);`)(c?.exposed, a);
-      },
-      [fn, arg] as const,
-    ) as Promise<T>;
+  const pageState = <T>(fn: string, arg?: unknown) => exposedOf<T>(page, 'encrypt-resource-view', fn, arg);
 
   /** A folder of the space holding these files and folders (names ending in "/"). */
   function safeFolder(name: string, entries: string[]): string {

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { waitFor } from './harness';
 import { OWN_ORIGIN } from '../shell/ui/own-window';
-import { inPage } from './page-helpers';
+import { inPage, exposedOf } from './page-helpers';
 import { storeGetter, W, waitMessage, startWorld, type World, openHome } from './login-world';
 
 const HOME = `/.korven_nas/${W.korvenNo}`;
@@ -26,23 +26,7 @@ describe('folder browser in the home window', () => {
   const count = () => page.locator('.folder-browser .main-bottom-view__count').innerText();
   const entry = (title: string) => page.locator('.context-menu__entry', { hasText: new RegExp(`^${title}$`) });
   /** The page's state, read from the mounted component. */
-  const pageState = <T>(fn: string, arg?: unknown) =>
-    page.evaluate(
-      ([src, a]) => {
-        type V = { component?: C; children?: unknown; suspense?: { activeBranch?: V } } | null;
-        type C = { type: { name?: string }; exposed?: unknown; subTree: V };
-        const find = (v: V): C | undefined => {
-          if (!v || typeof v !== 'object') return undefined;
-          if (v.component) return v.component.type.name === 'folder-browser' ? v.component : find(v.component.subTree);
-          if (v.suspense?.activeBranch) return find(v.suspense.activeBranch);
-          if (Array.isArray(v.children)) for (const c of v.children) { const f = find(c as V); if (f) return f; }
-          return undefined;
-        };
-        const c = find((document.querySelector('#app') as unknown as { _vnode: V })._vnode);
-        return new Function('x', 'a', `return (${src})(x, a);`)(c?.exposed, a);
-      },
-      [fn, arg] as const,
-    ) as Promise<T>;
+  const pageState = <T>(fn: string, arg?: unknown) => exposedOf<T>(page, 'folder-browser', fn, arg);
 
   /** A folder of the user's home holding these files and folders (names ending in "/"). */
   function folderWith(name: string, entries: string[]): string {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { waitFor, type WindowInfo } from './harness';
-import { appReady, inPage } from './page-helpers';
+import { appReady, inPage, exposedOf } from './page-helpers';
 import { loginPage, onPage, storeGetter, typeInto, W, waitHome, waitMessage, startWorld, type World } from './login-world';
 
 const PLATFORM = (process.env.KORVEN_PLATFORM ?? 'linux') as 'linux' | 'win32' | 'darwin';
@@ -40,23 +40,7 @@ const ALL = ['全部文件', '图片', '视频', '音乐', '文档', '最近上�
 
 /** Calls into the frame's exposed objects (the engine the file pages will drive). */
 function onFrame<T>(page: Page, fn: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    ([src, a]) => {
-      // The frame's component in the mounted tree (production builds keep no element back-links).
-      type V = { component?: C; children?: unknown; suspense?: { activeBranch?: V } } | null;
-      type C = { type: { name?: string }; exposed?: unknown; subTree: V };
-      const find = (v: V): C | undefined => {
-        if (!v || typeof v !== 'object') return undefined;
-        if (v.component) return v.component.type.name === 'base-layout' ? v.component : find(v.component.subTree);
-        if (v.suspense?.activeBranch) return find(v.suspense.activeBranch);
-        if (Array.isArray(v.children)) for (const c of v.children) { const f = find(c as V); if (f) return f; }
-        return undefined;
-      };
-      const frame = find((document.querySelector('#app') as unknown as { _vnode: V })._vnode);
-      return new Function('x', 'a', `return (${src})(x, a);`)(frame?.exposed, a);
-    },
-    [fn, arg] as const,
-  ) as Promise<T>;
+  return exposedOf<T>(page, 'base-layout', fn, arg);
 }
 
 describe(`home window of an administrator (${PLATFORM})`, () => {

@@ -36,3 +36,26 @@ export async function startWithTwoWindows(): Promise<{ client: Client; first: Wi
   await appReady(p2);
   return { client, first, about, p1, p2 };
 }
+
+/**
+ * Runs `fn` (source text of `(exposed, arg) => …`) on what the first mounted component named `name`
+ * exposes; found through the mounted tree, since production builds keep no element back-links.
+ */
+export function exposedOf<T>(page: Page, name: string, fn: string, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    ([component, src, a]) => {
+      type V = { component?: C; children?: unknown; suspense?: { activeBranch?: V } } | null;
+      type C = { type: { name?: string }; exposed?: unknown; subTree: V };
+      const find = (v: V): C | undefined => {
+        if (!v || typeof v !== 'object') return undefined;
+        if (v.component) return v.component.type.name === component ? v.component : find(v.component.subTree);
+        if (v.suspense?.activeBranch) return find(v.suspense.activeBranch);
+        if (Array.isArray(v.children)) for (const c of v.children) { const f = find(c as V); if (f) return f; }
+        return undefined;
+      };
+      const c = find((document.querySelector('#app') as unknown as { _vnode: V })._vnode);
+      return new Function('x', 'a', `return (${src})(x, a);`)(c?.exposed, a);
+    },
+    [name, fn, arg] as const,
+  ) as Promise<T>;
+}

@@ -8,28 +8,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitFor, type WindowInfo } from './harness';
 import { onPage, signIn, startWorld, W, waitHome, type World } from './login-world';
-import { appReady, inPage } from './page-helpers';
+import { appReady, inPage, exposedOf } from './page-helpers';
 
 const SHOTS = process.env.KORVEN_SHOTS ?? '/tmp';
 
 /** Calls into the home frame's exposed objects (the engine it started). */
 function onFrame<T>(page: Page, fn: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    ([src, a]) => {
-      type V = { component?: C; children?: unknown; suspense?: { activeBranch?: V } } | null;
-      type C = { type: { name?: string }; exposed?: unknown; subTree: V };
-      const find = (v: V): C | undefined => {
-        if (!v || typeof v !== 'object') return undefined;
-        if (v.component) return v.component.type.name === 'base-layout' ? v.component : find(v.component.subTree);
-        if (v.suspense?.activeBranch) return find(v.suspense.activeBranch);
-        if (Array.isArray(v.children)) for (const c of v.children) { const f = find(c as V); if (f) return f; }
-        return undefined;
-      };
-      const frame = find((document.querySelector('#app') as unknown as { _vnode: V })._vnode);
-      return new Function('x', 'a', `return (${src})(x, a);`)(frame?.exposed, a);
-    },
-    [fn, arg] as const,
-  ) as Promise<T>;
+  return exposedOf<T>(page, 'base-layout', fn, arg);
 }
 
 // Task statuses of the engine.
