@@ -5,12 +5,16 @@ import https from 'node:https';
 
 /** Far above any JSON answer of the NAS or the cloud; pictures and media do not come this way. */
 export const API_ANSWER_LIMIT = 16 * 1024 * 1024;
+/** Far above every time-out the pages set for their calls. */
+export const APP_CALL_CEILING_MS = 10 * 60 * 1000;
 
 export interface LimitedRequest {
   url: string;
   method: string;
   headers: Record<string, string>;
   body?: Buffer | null;
+  /** Stops the request and whatever of the answer is still coming. */
+  signal?: AbortSignal;
 }
 
 export interface LimitedAnswer {
@@ -25,10 +29,23 @@ export class AnswerTooLargeError extends Error {
   }
 }
 
+export class RequestCancelledError extends Error {
+  readonly code = 'ECANCELED';
+  constructor() {
+    super('request cancelled');
+  }
+}
+
 const HOP = new Set(['host', 'connection', 'keep-alive', 'transfer-encoding', 'content-length', 'accept-encoding', 'upgrade', 'proxy-connection']);
 
 function once(req: LimitedRequest, limit: number, timeoutMs: number): Promise<LimitedAnswer> {
-  return new Promise((resolve, reject) => {
+  return new Promise((resolveOnce, rejectOnce) => {
+    const signal = req.signal;
+    if (signal?.aborted) return rejectOnce(new RequestCancelledError());
+    let stop: (() => void) | undefined;
+    const settled = () => stop && signal?.removeEventListener('abort', stop);
+    const resolve = (a: LimitedAnswer) => (settled(), resolveOnce(a));
+    const reject = (e: unknown) => (settled(), rejectOnce(e));
     const u = new URL(req.url);
     const lib = u.protocol === 'https:' ? https : http;
     const headers: Record<string, string> = {};
@@ -64,14 +81,21 @@ function once(req: LimitedRequest, limit: number, timeoutMs: number): Promise<Li
         resolve({ status: res.statusCode ?? 502, headers: out, body: Buffer.concat(chunks) });
       });
     });
-    r.on('timeout', () => r.destroy(new Error('timeout')));
+    r.on('timeout', () => r.destroy(Object.assign(new Error('timeout'), { code: 'ETIMEDOUT' })));
     r.on('error', reject);
+    if (signal) {
+      stop = () => {
+        reject(new RequestCancelledError());
+        r.destroy();
+      };
+      signal.addEventListener('abort', stop, { once: true });
+    }
     r.end(req.body && req.body.length ? req.body : undefined);
   });
 }
 
 /** Sends a request and reads its answer up to `limit` bytes, following a few redirects. */
-export async function fetchLimited(req: LimitedRequest, limit = API_ANSWER_LIMIT, timeoutMs = 10 * 60 * 1000): Promise<LimitedAnswer> {
+export async function fetchLimited(req: LimitedRequest, limit = API_ANSWER_LIMIT, timeoutMs = APP_CALL_CEILING_MS): Promise<LimitedAnswer> {
   let cur = req;
   for (let hops = 0; ; hops++) {
     const a = await once(cur, limit, timeoutMs);
@@ -83,6 +107,7 @@ export async function fetchLimited(req: LimitedRequest, limit = API_ANSWER_LIMIT
         method: keep ? cur.method : 'GET',
         headers: cur.headers,
         body: keep ? cur.body : null,
+        signal: cur.signal,
       };
       continue;
     }

@@ -6,6 +6,7 @@ import type { DialogModel } from './models';
 import type { ShellSettings } from './settings';
 import { logFolder } from './settings';
 import { createTransferHostModule } from './transfer/host';
+import { createHttpHostModule } from './http-call';
 import type { WebViewFrames } from './webview-frames';
 import { fileLogSink, freeTcpPort, nodeFiles, nodeProcess, nodeSystem, nodeUdp } from './platform/node';
 import { Topic, type HostImpl } from '../shared/platform/contract';
@@ -14,6 +15,8 @@ import type { ShellProcess, UdpSocket } from '../shared/platform/types';
 /** What the host's modules need of the shell application (the application itself in a run). */
 export interface HostApp {
   readonly settings: ShellSettings;
+  /** The largest answer an app page's call may get. */
+  readonly answerLimit: number;
   readonly ipcMain: Pick<IpcMain, 'emitFrom'>;
   readonly dialog: Pick<DialogModel, 'ask' | 'showOpenDialog' | 'showSaveDialog' | 'showMessageBox'>;
   fromId(id: number): BrowserWindow | undefined;
@@ -96,6 +99,7 @@ export function createBuiltinModules(app: HostApp): HostModules {
       unwatch: ({ window }, id) => app.webViewFrames.unwatch(`${window.id}:${String(id)}`),
     },
     transfer: createTransferHostModule(),
+    http: createHttpHostModule(() => app.answerLimit),
     shell: {
       openExternal: (_c, url) => app.openExternal(String(url)),
       openPath: (_c, p) => app.openPath(String(p)),

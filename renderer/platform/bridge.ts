@@ -4,7 +4,7 @@ import { createBirpc } from 'birpc';
 import { setPlatform } from './index';
 import { Topic, type BindingGlobal, type FlatHostApi, type HostModuleName, type HostProxy } from '../../shared/platform/contract';
 import { decodeWire, encodeWire, errorFromWire } from '../../shared/platform/wire';
-import type { FileAccess, IpcListener, IpcRenderer, Platform, PlatformInit, UdpMessage, UdpSocket } from '../../shared/platform/types';
+import { HttpCallCode, type FileAccess, type HttpAccess, type IpcListener, type IpcRenderer, type Platform, type PlatformInit, type UdpMessage, type UdpSocket } from '../../shared/platform/types';
 
 export { errorFromWire };
 
@@ -103,6 +103,32 @@ export function bridgeFiles({ host }: BridgeClient, sep: FileAccess['sep']): Fil
   };
 }
 
+/**
+ * Small HTTP requests sent by the host. A cancelled one rejects at once (code ECANCELED) and the host
+ * is told to stop it; its late answer is dropped.
+ */
+export function bridgeHttp({ host, fire }: BridgeClient): HttpAccess {
+  const prefix = Math.random().toString(36).slice(2, 8);
+  let seq = 0;
+  const cancelled = () => Object.assign(new Error('request cancelled'), { code: HttpCallCode.cancelled });
+  return {
+    request(req, signal) {
+      if (signal?.aborted) return Promise.reject(cancelled());
+      const opId = `${prefix}-${++seq}`;
+      const call = host.http.request(req, opId);
+      if (!signal) return call;
+      return new Promise((resolve, reject) => {
+        const stop = () => {
+          reject(cancelled());
+          fire(host.http.cancel(opId));
+        };
+        signal.addEventListener('abort', stop, { once: true });
+        call.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+      });
+    },
+  };
+}
+
 /** Installs the platform that reaches the host through the shell's binding; false outside a window. */
 export function installBridgePlatform(g: G = globalThis as G): boolean {
   const init = g.__KORVEN_INIT__;
@@ -176,6 +202,7 @@ export function createBridgePlatform(init: PlatformInit, bridge: BridgeClient): 
   const files = bridgeFiles(bridge, init.sep);
   return {
     init,
+    http: bridgeHttp(bridge),
     os: init.os,
     ipc,
     window: {

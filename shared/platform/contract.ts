@@ -1,7 +1,7 @@
 // The one contract of the page binding. The page's proxy is typed from `HostApi`; the host's table of
 // implementations is checked against it (`HostImpl`), so the two ends cannot drift apart.
 import type { DownloadRequest, DownloadResult, PostSliceRequest, PostSliceResult } from '../transfer/ports';
-import type { ClipboardAccess, CurrentWindow, Dialogs, FileAccess, LogSink, OsAccess, OsShell, UdpOpenOptions } from './types';
+import type { ClipboardAccess, CurrentWindow, Dialogs, FileAccess, HttpCallAnswer, HttpCallRequest, LogSink, OsAccess, OsShell, UdpOpenOptions } from './types';
 
 /** What a page asks of the host, module by module, as it travels (ids in place of live objects). */
 export interface HostApi {
@@ -40,6 +40,12 @@ export interface HostApi {
     unwatch(id: string): void;
     /** Puts a style rule into the document the web view shows. */
     insertCSS(id: string, css: string): Promise<void>;
+  };
+  /** Small HTTP requests sent from the Node side, as the shell sends app pages' cross-origin calls. */
+  http: {
+    /** The caller names the request so that it can cancel it while it runs. */
+    request(req: HttpCallRequest, opId: string): Promise<HttpCallAnswer>;
+    cancel(opId: string): void;
   };
   /** The transfer engine's bulk work and folder watching, run on the Node side. */
   transfer: {

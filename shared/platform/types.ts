@@ -223,6 +223,39 @@ export interface FileAccess {
   appendText(path: string, text: string): Promise<void>;
 }
 
+/** One small HTTP request carried out on the Node side (the NAS API's JSON calls). */
+export interface HttpCallRequest {
+  method: string;
+  /** An absolute http or https address. */
+  url: string;
+  headers: Record<string, string>;
+  /** Text only: form data and bytes keep the browser's own road. */
+  body?: string;
+}
+
+/** The whole answer, as the browser would give it to a page (names in lower case, body as text). */
+export interface HttpCallAnswer {
+  status: number;
+  statusText: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Codes of a failed HTTP call; any other code is a network failure. */
+export const HttpCallCode = {
+  /** Cancelled by the caller (or its page went away). */
+  cancelled: 'ECANCELED',
+  /** The answer was over the answer limit. */
+  tooLarge: 'ETOOLARGE',
+  /** Not an http or https address, or a request a page may not send. */
+  refused: 'EREFUSED',
+} as const;
+
+export interface HttpAccess {
+  /** Rejects with a `code` (HttpCallCode, or a network code such as ECONNREFUSED). */
+  request(req: HttpCallRequest, signal?: AbortSignal): Promise<HttpCallAnswer>;
+}
+
 /**
  * The page's web views: frames of other origins (the Baidu sign-in) that the page cannot reach itself.
  * Each is named by the id of its frame element; the shell loads it, reports its loads and styles it.
@@ -252,4 +285,6 @@ export interface Platform {
   /** Small local file work. */
   readonly files: FileAccess;
   readonly webView: WebViewAccess;
+  /** Only in a window: calls that would otherwise cross the shell's interception one by one. */
+  readonly http?: HttpAccess;
 }
