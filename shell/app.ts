@@ -8,7 +8,7 @@ import { readSettings, logFolder, downloadsFolder, type ShellSettings } from './
 import { launchChromium } from './chromium';
 import { guardConsole } from './log';
 import { APP_ORIGIN, appUrl, isAppUrl, serveApp } from './protocol';
-import { API_ANSWER_LIMIT, AnswerTooLargeError, fetchLimited } from './fetch-limit';
+import { API_ANSWER_LIMIT, APP_CALL_CEILING_MS, AnswerTooLargeError, fetchLimited } from './fetch-limit';
 import { IpcMain } from './ipc-main';
 import { BrowserWindow, WebViewContents, type WindowHost, type WindowOptions } from './window';
 import { Menu, Tray, DialogModel } from './models';
@@ -29,8 +29,6 @@ import { readLoginItem, writeLoginItem } from './autostart';
 import type { Size } from './sizes';
 
 export const SYNC_PATH = '/__korven/sync';
-/** Far above every time-out the pages set for their calls. */
-const APP_CALL_CEILING_MS = 10 * 60 * 1000;
 /** The driver's binding under the page's call: one JSON text each way (see `callScript`). */
 const WIRE_BINDING = '__korvenWire';
 /**
