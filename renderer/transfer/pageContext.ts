@@ -1,12 +1,13 @@
 // The engine's context in a window's page: the browser's IndexedDB, and the Node side (through the
 // page bridge) for files, slices, downloads, digests and folder watching.
 import { clientOrigin, nasBaseUrl } from '../../shared/nas';
-import { bridgeFiles, createBridgeClient, type BridgeClient } from '../platform/bridge';
-import type { PlatformInit } from '../platform';
+import { bridgeFiles, bridgeHttp, createBridgeClient, type BridgeClient } from '../platform/bridge';
+import type { HttpAccess, PlatformInit } from '../platform';
 import { Topic, type WatchEventKind } from '../../shared/platform/contract';
 import { consoleLog, globalClock } from './context';
-import { createHttpNasOps } from './nasOpsHttp';
+import { createHttpNasOps, type JsonSend } from './nasOpsHttp';
 import type { BulkPort, FileStats, IconPort, LogPort, SessionPort, StorePort, TransferContext, TransferNasOps, WatcherPort } from './ports';
+import type { ApiAnswer } from './types';
 
 export interface PageTransferOptions {
   store: StorePort;
@@ -28,7 +29,7 @@ export async function createPageTransferContext(o: PageTransferOptions): Promise
     return nasBaseUrl(info);
   };
   return {
-    nas: o.nas ?? createHttpNasOps({ base, apiToken: () => o.store.apiToken(), origin: () => clientOrigin(o.os) }),
+    nas: o.nas ?? createHttpNasOps({ base, apiToken: () => o.store.apiToken(), origin: () => clientOrigin(o.os), send: hostSend(bridgeHttp(client)) }),
     session: o.session,
     bulk: bridgeBulk(client),
     files: bridgeFiles(client, (globalThis as { __KORVEN_INIT__?: PlatformInit }).__KORVEN_INIT__?.sep ?? '/'),
@@ -40,6 +41,17 @@ export async function createPageTransferContext(o: PageTransferOptions): Promise
     os: o.os,
     hostname: o.hostname,
     icons: o.icons,
+  };
+}
+
+/** The NAS's JSON requests sent by the host: one bridge call each instead of an intercepted fetch. */
+export function hostSend(http: HttpAccess): JsonSend {
+  return async (method, url, body, timeoutMs, signal) => {
+    const signals = [AbortSignal.timeout(timeoutMs)];
+    if (signal) signals.push(signal);
+    const headers: Record<string, string> = body !== undefined ? { 'content-type': 'application/json' } : {};
+    const a = await http.request({ method, url, headers, body }, AbortSignal.any(signals));
+    return JSON.parse(a.body) as ApiAnswer;
   };
 }
 
