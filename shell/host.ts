@@ -6,7 +6,7 @@ import type { DialogModel } from './models';
 import type { ShellSettings } from './settings';
 import { logFolder } from './settings';
 import { createTransferHostModule } from './transfer/host';
-import { createHttpHostModule } from './http-call';
+import { createHttpHostModule } from './platform/http';
 import type { WebViewFrames } from './webview-frames';
 import { fileLogSink, freeTcpPort, nodeFiles, nodeProcess, nodeSystem, nodeUdp } from './platform/node';
 import { Topic, type HostImpl } from '../shared/platform/contract';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createHttpHostModule, type HttpHostContext } from './http-call';
-import { APP_ORIGIN } from './protocol';
+import { createHttpHostModule, type HttpHostContext } from './http';
+import { APP_ORIGIN } from '../protocol';
 
 interface Seen {
   method: string;

@@ -3,10 +3,10 @@
 // interception would send for the same page (the browser's own headers stay the browser's, the
 // answer has the same limit and the same far ceiling) and nothing a page could not send there.
 import http from 'node:http';
-import { APP_CALL_CEILING_MS, AnswerTooLargeError, fetchLimited } from './fetch-limit';
-import { APP_ORIGIN, isAppUrl } from './protocol';
-import type { HostApi, HostModuleImpl } from '../shared/platform/contract';
-import { HttpCallCode, type HttpCallAnswer } from '../shared/platform/types';
+import { API_ANSWER_LIMIT, APP_CALL_CEILING_MS, AnswerTooLargeError, fetchLimited } from '../fetch-limit';
+import { APP_ORIGIN, isAppUrl } from '../protocol';
+import type { HostApi, HostModuleImpl } from '../../shared/platform/contract';
+import { HttpCallCode, type HttpCallAnswer } from '../../shared/platform/types';
 
 export interface HttpHostContext {
   /** The calling page's window: the same object for every call of one window. */
@@ -74,7 +74,7 @@ function checkedRequest(req: unknown): { url: string; method: string; headers: R
 }
 
 /** `answerLimit` reads the shell's current limit of an app page's answer. */
-export function createHttpHostModule(answerLimit: () => number): HostModuleImpl<HostApi['http'], HttpHostContext> {
+export function createHttpHostModule(answerLimit: () => number = () => API_ANSWER_LIMIT): HostModuleImpl<HostApi['http'], HttpHostContext> {
   // running requests by page, each page's ids its own; a page that goes away stops its requests
   const pages = new WeakMap<object, Map<string, AbortController>>();
   const running = (ctx: HttpHostContext) => {
