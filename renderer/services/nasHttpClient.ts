@@ -4,6 +4,8 @@ import { ctx, readJson, records, ServiceEvent } from './context';
 import { nasSessionProblem } from './answers';
 import { bodyCode, flatSerialize, refusalText, type ApiResponse } from './httpCommon';
 import { createApiClient, has, type Call } from './requestCore';
+import { hostHttpAdapter } from './hostAdapter';
+import { getPlatform, hasPlatform } from '../platform';
 
 export type { ApiResponse } from './httpCommon';
 
@@ -84,6 +86,8 @@ const nas = createApiClient<NasAccessInfo>({
   defaults: {
     timeout: 15000,
     withCredentials: false,
+    // in a window the host sends the JSON calls: one bridge call each instead of an interception
+    adapter: hostHttpAdapter(() => (hasPlatform() ? getPlatform().http : undefined)),
     paramsSerializer: { serialize: (p) => flatSerialize(p as Record<string, unknown>) },
   },
   refreshPath: REFRESH_PATH,

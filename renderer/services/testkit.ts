@@ -3,8 +3,11 @@
 import http from 'node:http';
 import net from 'node:net';
 import { createNodePlatform } from '../../shell/platform/node';
+import { createHttpHostModule } from '../../shell/platform/http';
+import { decodeWire, encodeWire, errorToWire } from '../../shared/platform/wire';
+import { bridgeHttp, createBridgeClient } from '../platform/bridge';
 import { setPlatform } from '../platform';
-import type { Platform, ProcessAccess } from '../platform';
+import type { HttpAccess, Platform, ProcessAccess } from '../platform';
 import { createAppStore, type AppStore } from '../store';
 import { createMemoryBackend, KeyValueStorage } from '../store/storage';
 import { resetServiceDeps, setServiceDeps, type RouterLike } from './context';
@@ -68,6 +71,47 @@ export interface TestWindow {
 
 const KEY = new Uint8Array(32).fill(7);
 
+/**
+ * The page's HTTP calls as a window has them: the bridge's client end, the wire's encoding both ways
+ * and the host's module; only the browser's binding is left out. `calls` and `cancels` count what
+ * the host was asked.
+ */
+export function hostHttp(limit?: number): { access: HttpAccess; calls: () => number; cancels: () => number } {
+  const mod = createHttpHostModule(limit === undefined ? undefined : () => limit) as unknown as Record<string, (ctx: unknown, ...a: unknown[]) => unknown>;
+  const page = { window: {}, onDispose: () => undefined };
+  let calls = 0;
+  let cancels = 0;
+  const g = {
+    __korvenCall: async ({ m, a }: { m: string; a: unknown[] }) => {
+      const name = m.replace(/^http\./, '');
+      if (name === 'request') calls++;
+      if (name === 'cancel') cancels++;
+      try {
+        const r = await mod[name]!(page, ...a.map(decodeWire));
+        return r === undefined ? undefined : JSON.parse(JSON.stringify(encodeWire(r)));
+      } catch (e) {
+        throw errorToWire(e);
+      }
+    },
+  };
+  return { access: bridgeHttp(createBridgeClient(g)), calls: () => calls, cancels: () => cancels };
+}
+
+// When set, windows of the service tests send their NAS calls through the host as a window does.
+let hostRoad: ReturnType<typeof hostHttp>[] | undefined;
+/** Puts the windows of a suite on the host's road; the returned count is of the requests it took. */
+export function useHostRoad(): () => number {
+  const roads: ReturnType<typeof hostHttp>[] = [];
+  hostRoad = roads;
+  return () => roads.reduce((n, r) => n + r.calls(), 0);
+}
+function roadAccess(): HttpAccess | undefined {
+  if (!hostRoad) return undefined;
+  const h = hostHttp();
+  hostRoad.push(h);
+  return h.access;
+}
+
 export function setupWindow(opts: {
   os?: 'win32' | 'darwin' | 'linux';
   settings?: Record<string, string>;
@@ -80,7 +124,7 @@ export function setupWindow(opts: {
     settings: { KORVEN_NET_INTERFACES: LOOPBACK_IFACES, ...(opts.settings ?? {}) },
     log: { append: () => {} },
   });
-  const platform = { ...base, system: { ...base.system, freeTcpPort }, process: opts.process } as TestWindow['platform'];
+  const platform = { ...base, system: { ...base.system, freeTcpPort }, process: opts.process, http: roadAccess() } as TestWindow['platform'];
   setPlatform(platform);
   const storage = new KeyValueStorage(backend, KEY);
   const store = createAppStore(storage);

@@ -1,0 +1,7 @@
+// The suite of nasApi.test.ts again, its NAS calls sent through the host as in a window.
+import { afterAll, expect } from 'vitest';
+import { useHostRoad } from './testkit';
+import './nasApi.test';
+
+const taken = useHostRoad();
+afterAll(() => expect(taken()).toBeGreaterThan(20));
