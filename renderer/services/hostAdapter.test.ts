@@ -164,17 +164,21 @@ describe('the host adapter', () => {
     for (const name of ['accept', 'content-type']) expect(h.sent!.headers[name], name).toBe(d.sent!.headers[name]);
   });
 
-  it('leaves bytes, form data, progress and a page without the bridge to the default adapter', async () => {
+  it('leaves bytes, form data, progress, credentials and a page without the bridge to the default adapter', async () => {
     const none = axios.create({ ...settings(rec.url), adapter: hostHttpAdapter(() => undefined) });
+    const form = new FormData();
+    form.append('a', '1');
     const calls: Promise<unknown>[] = [
       viaHost.get('/v1/a', { responseType: 'arraybuffer' }),
       viaHost.post('/v1/b', new Uint8Array([1, 2])),
       viaHost.post('/v1/c', new URLSearchParams({ a: '1' }).toString() + '&', { onUploadProgress: () => undefined }),
-      none.get('/v1/d'),
+      viaHost.get('/v1/d', { withCredentials: true }),
+      viaHost.post('/v1/e', form),
+      none.get('/v1/f'),
     ];
     for (const c of calls) await expect(c).resolves.toMatchObject({ status: 200 });
     expect(host.calls()).toBe(0);
-    expect(rec.requests.map((r) => r.path)).toEqual(['/v1/a', '/v1/b', '/v1/c', '/v1/d']);
+    expect(rec.requests.map((r) => r.path)).toEqual(['/v1/a', '/v1/b', '/v1/c', '/v1/d', '/v1/e', '/v1/f']);
   });
 
   it('sends a text body that axios leaves untyped as the browser types it', async () => {

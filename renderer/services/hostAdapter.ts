@@ -13,8 +13,12 @@ import axios, {
 import type { HttpAccess, HttpCallAnswer } from '../platform';
 import { HttpCallCode } from '../../shared/platform/types';
 
-/** Only text bodies, text answers and no progress: form data and bytes stay with the browser. */
+/**
+ * Only text bodies, text answers and no progress: form data and bytes stay with the browser, and so
+ * do calls with credentials (the browser's cookies are its own).
+ */
 function carried(config: InternalAxiosRequestConfig, url: string): boolean {
+  if (config.withCredentials) return false;
   const d = config.data as unknown;
   if (d !== undefined && d !== null && typeof d !== 'string') return false;
   const t = config.responseType;
