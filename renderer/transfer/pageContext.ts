@@ -47,11 +47,15 @@ export async function createPageTransferContext(o: PageTransferOptions): Promise
 /** The NAS's JSON requests sent by the host: one bridge call each instead of an intercepted fetch. */
 export function hostSend(http: HttpAccess): JsonSend {
   return async (method, url, body, timeoutMs, signal) => {
-    const signals = [AbortSignal.timeout(timeoutMs)];
-    if (signal) signals.push(signal);
+    const late = AbortSignal.timeout(timeoutMs);
     const headers: Record<string, string> = body !== undefined ? { 'content-type': 'application/json' } : {};
-    const a = await http.request({ method, url, headers, body }, AbortSignal.any(signals));
-    return JSON.parse(a.body) as ApiAnswer;
+    try {
+      const a = await http.request({ method, url, headers, body }, signal ? AbortSignal.any([late, signal]) : late);
+      return JSON.parse(a.body) as ApiAnswer;
+    } catch (e) {
+      if (late.aborted && !signal?.aborted) throw new Error(`timeout of ${timeoutMs}ms exceeded`);
+      throw e;
+    }
   };
 }
 
