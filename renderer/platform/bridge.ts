@@ -108,7 +108,8 @@ export function bridgeFiles({ host }: BridgeClient, sep: FileAccess['sep']): Fil
  * is told to stop it; its late answer is dropped.
  */
 export function bridgeHttp({ host, fire }: BridgeClient): HttpAccess {
-  const prefix = Math.random().toString(36).slice(2, 8);
+  // a page may hold several of these (the platform's, the transfer engine's): ids must not meet
+  const prefix = Math.random().toString(36).slice(2, 10);
   let seq = 0;
   const cancelled = () => Object.assign(new Error('request cancelled'), { code: HttpCallCode.cancelled });
   return {
