@@ -16,6 +16,7 @@ import { Session } from './downloads';
 import { loadSecretKey } from './storage';
 import { requestSingleInstanceLock, type InstanceLock } from './instance';
 import { WebViewFrames } from './webview-frames';
+import { BridgeLane, laneScript } from './lane';
 import { createBuiltinModules, type HostApp, type HostContext, type HostModules } from './host';
 import { decodeWire, encodeWire, errorToWire } from '../shared/platform/wire';
 import { Topic } from '../shared/platform/contract';
@@ -40,9 +41,14 @@ const FRAME_SCRIPT = `(() => {
   if (location.origin === ${JSON.stringify(APP_ORIGIN)} || location.origin === ${JSON.stringify(OWN_ORIGIN)}) {
     const wire = globalThis[${JSON.stringify(WIRE_BINDING)}];
     if (typeof wire !== 'function') return;
-    globalThis.__korvenCall = async (request) => {
+    const viaBinding = async (request) => {
       const answer = await wire(JSON.stringify(request));
       return answer === undefined ? undefined : JSON.parse(answer);
+    };
+    // a window's top document may have a faster lane of its own (laneScript in lane.ts)
+    globalThis.__korvenCall = (request) => {
+      const lane = globalThis.__korvenLane;
+      return typeof lane === 'function' ? lane(request, viaBinding) : viaBinding(request);
     };
     return;
   }
@@ -84,6 +90,8 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
   unresponsiveAfterMs = 3000;
   /** The largest answer an app page's call may get. */
   answerLimit = API_ANSWER_LIMIT;
+  /** Made with the first window: a unit that never opens one listens on nothing. */
+  private lane?: BridgeLane;
 
   constructor(settings: ShellSettings = readSettings()) {
     super();
@@ -316,7 +324,7 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
       this.byPage.set(page, win);
       const cdp = await ctx.newCDPSession(page);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      await page.addInitScript(this.initScript(win) + APP_WINDOW_SCRIPT);
+      await page.addInitScript(this.initScript(win, await this.laneFor(win)) + APP_WINDOW_SCRIPT);
       if (win.options.crossOriginMedia) await this.allowMediaAnswers(cdp);
       return { page, cdp, targetId, windowId };
     });
@@ -325,7 +333,37 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
   }
 
   /** What a page learns before its scripts run; only the app origin's top frame takes it. */
-  private initScript(win: BrowserWindow): string {
+  /** The lane's port, for the tests that try it from outside. */
+  lanePort(): number | undefined {
+    return this.lane?.listening;
+  }
+
+  private async laneFor(win: BrowserWindow): Promise<string> {
+    this.lane ??= new BridgeLane(
+      {
+        call: (id, request) => {
+          const w = this.windows.get(id);
+          if (!w || w.isDestroyed()) return Promise.reject(new Error('not allowed'));
+          return this.runCall(w, request);
+        },
+        open: (id) => {
+          const w = this.windows.get(id);
+          if (!w || w.isDestroyed() || !w.page) return false;
+          try {
+            return isAppUrl(w.page.mainFrame().url());
+          } catch {
+            return false;
+          }
+        },
+        log: (...a) => this.log(...a),
+      },
+      APP_ORIGIN,
+    );
+    const port = await this.lane.port();
+    return port ? laneScript(port, this.lane.secretOf(win.id)) : '';
+  }
+
+  private initScript(win: BrowserWindow, lane = ''): string {
     const s = this.settings;
     const init: PlatformInit = {
       os: s.platform,
@@ -351,6 +389,7 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
       if (!up) { if (window.top !== window) return; }
       else for (let i = 0; i < up.length; i++) if (up[i] !== ${JSON.stringify(APP_ORIGIN)}) return;
       Object.defineProperty(window, '__KORVEN_INIT__', { value: Object.freeze(${JSON.stringify(init)}), configurable: false });
+      ${lane}
     })();`;
   }
 
@@ -425,6 +464,12 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
     } catch {
       throw new Error('bad call');
     }
+    const result = await this.runCall(win, payload);
+    return result === undefined ? undefined : JSON.stringify(result);
+  }
+
+  /** Runs one call `{ m, a }` of a window's page; answers the result in wire form. */
+  private async runCall(win: BrowserWindow, payload: unknown): Promise<unknown> {
     const { m, a } = (payload ?? {}) as { m?: string; a?: unknown[] };
     if (typeof m !== 'string') throw new Error('bad call');
     const dot = m.indexOf('.');
@@ -434,7 +479,7 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
     if (typeof fn !== 'function') throw new Error(`unknown call ${m}`);
     try {
       const result = await fn(this.hostContext(win), ...((Array.isArray(a) ? a : []).map(decodeWire)));
-      return result === undefined ? undefined : JSON.stringify(encodeWire(result));
+      return result === undefined ? undefined : encodeWire(result);
     } catch (e) {
       throw errorToWire(e);
     }
@@ -471,6 +516,7 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
     const frame = page.mainFrame();
     if (!isAppUrl(frame.url())) return;
     const topic = raw ? channel : Topic.ipc(channel);
+    if (this.lane?.push(win.id, topic, encodeWire(args))) return;
     // One JSON text, as for calls: the driver's structured copy is slow for long lists.
     frame
       .evaluate(([t, s]) => (window as unknown as { __KORVEN_PUSH__?: (t: string, a: unknown[]) => void }).__KORVEN_PUSH__?.(t, JSON.parse(s) as unknown[]), [topic, JSON.stringify(encodeWire(args))] as [string, string])
@@ -659,6 +705,7 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
   }
   closed(win: BrowserWindow): void {
     this.windows.delete(win.id);
+    this.lane?.forget(win.id);
     this.disposeHandles(win);
     for (const [p, w] of this.byPage) if (w === win) this.byPage.delete(p);
     if (this.windows.size === 0 && !this.quitting) this.emit('window-all-closed');
@@ -769,6 +816,7 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
     this.quitting = true;
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.lock?.release();
+    this.lane?.close();
     await Promise.race([this.context?.close().catch(() => undefined), new Promise((r) => setTimeout(r, 3000))]);
     this.emit('exit', code);
     process.exit(code);
