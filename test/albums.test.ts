@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { waitFor } from './harness';
 import { OWN_ORIGIN } from '../shell/ui/own-window';
-import { inPage } from './page-helpers';
+import { inPage, closingAct } from './page-helpers';
 import { W, waitMessage, startWorld, type World, openHome } from './login-world';
 import { png } from './viewers-world';
 
@@ -60,7 +60,7 @@ describe('albums in the home window', () => {
     await ch.fill('#path', local);
     await ch.press('#path', 'Enter');
     await ch.locator(`.row[data-name="${name}"]`).click();
-    await ch.locator('#ok').click();
+    await closingAct(ch, () => ch.locator('#ok').click());
   }
   /** A cover chosen and cropped in the open dialog. */
   async function cropCover(file: string, shot?: string): Promise<void> {

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { waitFor } from './harness';
 import { OWN_ORIGIN } from '../shell/ui/own-window';
-import { appReady, inPage, exposedOf } from './page-helpers';
+import { appReady, inPage, exposedOf, closingAct } from './page-helpers';
 import { loginPage, onPage, storeGetter, typeInto, W, waitHome, waitMessage, startWorld, type World } from './login-world';
 
 const HOME = `/.korven_nas/${W.korvenNo}`;
@@ -288,7 +288,7 @@ describe('encrypted space browser in the home window (Windows)', () => {
     await ch.fill('#path', local);
     await ch.press('#path', 'Enter');
     await ch.locator('.row[data-name="secret data.bin"]').click();
-    await ch.locator('#ok').click();
+    await closingAct(ch, () => ch.locator('#ok').click());
     const onNas = disk(`${f}/secret data.bin`);
     await waitFor(() => fs.existsSync(onNas) && fs.statSync(onNas).size === bytes.length, 'file in the space', 60000);
     expect(fs.readFileSync(onNas).equals(bytes)).toBe(true);
@@ -304,7 +304,7 @@ describe('encrypted space browser in the home window (Windows)', () => {
     await dl.fill('#path', local);
     await dl.press('#path', 'Enter');
     await dl.locator('.row[data-name="into"]').click();
-    await dl.locator('#ok').click();
+    await closingAct(dl, () => dl.locator('#ok').click());
     const got = path.join(into, 'secret data.bin');
     await waitFor(() => fs.existsSync(got) && fs.statSync(got).size === bytes.length, 'file downloaded', 60000);
     expect(fs.readFileSync(got).equals(bytes)).toBe(true);

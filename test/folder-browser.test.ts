@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { waitFor } from './harness';
 import { OWN_ORIGIN } from '../shell/ui/own-window';
-import { inPage, exposedOf } from './page-helpers';
+import { inPage, exposedOf, closingAct } from './page-helpers';
 import { storeGetter, W, waitMessage, startWorld, type World, openHome } from './login-world';
 
 const HOME = `/.korven_nas/${W.korvenNo}`;
@@ -268,7 +268,7 @@ describe('folder browser in the home window', () => {
     await ch.fill('#path', local);
     await ch.press('#path', 'Enter');
     await ch.locator('.row[data-name="report 1.txt"]').click();
-    await ch.locator('#ok').click();
+    await closingAct(ch, () => ch.locator('#ok').click());
     await waitFor(() => fs.existsSync(disk(`${f}/report 1.txt`)) && fs.readFileSync(disk(`${f}/report 1.txt`), 'utf8') === 'uploaded bytes', 'file on the NAS', 60000);
     // A finished upload refreshes the folder.
     await waitFor(async () => (await names()).includes('report 1.txt'), 'listed after the upload');

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { waitFor } from './harness';
 import { HOME, startMixinWorld, type MixinWorld } from './mixin-world';
+import { closingAct } from './page-helpers';
 
 const local = fs.mkdtempSync(path.join(os.tmpdir(), 'korven-mixin-win-'));
 
@@ -41,7 +42,7 @@ describe('folder page with the command mixin on Windows', () => {
     await ch.waitForSelector(`.row[data-name="${listed[0]}"]`);
     expect(await ch.locator('.row').evaluateAll((rs) => rs.map((r) => (r as HTMLElement).dataset.name))).toEqual(listed);
     for (const [i, n] of chosen.entries()) await ch.locator(`.row[data-name="${n}"]`).click(i ? { modifiers: ['Control'] } : {});
-    await ch.locator('#ok').click();
+    await closingAct(ch, () => ch.locator('#ok').click());
     const got = await waitFor(async () => {
       const u = await w.probe<string[][]>('uploads');
       return u.length ? u : undefined;

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import type { NasHandle } from '../peers/nas';
 import { waitFor, type Client } from './harness';
 import { HOME, UUID, startMixinWorld, type MixinWorld } from './mixin-world';
+import { closingAct } from './page-helpers';
 
 const local = fs.mkdtempSync(path.join(os.tmpdir(), 'korven-mixin-'));
 // The client's home folder, where the system's file search looks for a drag-out marker.
@@ -196,7 +197,7 @@ describe('folder page with the command mixin', () => {
     await ch.fill('#path', local);
     await ch.press('#path', 'Enter');
     await ch.locator('.row[data-name="into"]').click();
-    await ch.locator('#ok').click();
+    await closingAct(ch, () => ch.locator('#ok').click());
     const added = await waitFor(async () => {
       const a = await probe<{ src: string; dest: string; uuid: string; name?: string }[][]>('added');
       return a.length ? a : undefined;
@@ -221,7 +222,7 @@ describe('folder page with the command mixin', () => {
     await ch.press('#path', 'Enter');
     await ch.locator('.row[data-name="sub"]').click();
     await ch.locator('.row[data-name="one.txt"]').click({ modifiers: ['Control'] });
-    await ch.locator('#ok').click();
+    await closingAct(ch, () => ch.locator('#ok').click());
     const got = await waitFor(async () => {
       const u = await probe<string[][]>('uploads');
       return u.length ? u : undefined;

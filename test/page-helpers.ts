@@ -59,3 +59,15 @@ export function exposedOf<T>(page: Page, name: string, fn: string, arg?: unknown
     [name, fn, arg] as const,
   ) as Promise<T>;
 }
+
+/**
+ * A click or key press that closes its own window (a chooser's 选择, Enter, Escape): the driver may
+ * see the page go before it hears the input was handled, which is no failure.
+ */
+export async function closingAct(page: Page, act: () => Promise<unknown>): Promise<void> {
+  try {
+    await act();
+  } catch (e) {
+    if (!page.isClosed() && !/has been closed/.test(String(e))) throw e;
+  }
+}

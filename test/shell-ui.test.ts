@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startClient, type Client, type WindowInfo } from './harness';
-import { appReady } from './page-helpers';
+import { appReady, closingAct } from './page-helpers';
 import { OWN_ORIGIN } from '../shell/ui/own-window';
 
 let c: Client;
@@ -86,7 +86,7 @@ describe('open and save choosers', () => {
     await ch.press('#path', 'Enter');
     await ch.locator('.row[data-name="photos"]').dblclick();
     await ch.locator('.row[data-name="trip"]').click();
-    await ch.getByRole('button', { name: '打开' }).click();
+    await closingAct(ch, () => ch.getByRole('button', { name: '打开' }).click());
     expect(await answer).toEqual({ canceled: false, filePaths: [path.join(tmp, 'photos', 'trip')] });
   });
 
@@ -103,14 +103,14 @@ describe('open and save choosers', () => {
     expect(await ch.locator('.row[data-name=".hidden.jpg"]').count()).toBe(1);
     await ch.locator('.row[data-name="a.jpg"]').click();
     await ch.locator('.row[data-name="b.png"]').click({ modifiers: ['Control'] });
-    await ch.getByRole('button', { name: '打开' }).click();
+    await closingAct(ch, () => ch.getByRole('button', { name: '打开' }).click());
     expect(await answer).toEqual({ canceled: false, filePaths: [path.join(tmp, 'photos', 'a.jpg'), path.join(tmp, 'photos', 'b.png')] });
     // the next chooser is a new window: wait until this one has gone
     await gone(ch);
 
     const again = c.call(first, 'dialog.showOpenDialog', {});
     const ch2 = await ownPage('chooser');
-    await ch2.keyboard.press('Escape');
+    await closingAct(ch2, () => ch2.keyboard.press('Escape'));
     expect(await again).toEqual({ canceled: true, filePaths: [] });
   });
 
@@ -119,7 +119,7 @@ describe('open and save choosers', () => {
     const ch = await ownPage('chooser');
     expect(await ch.inputValue('#name')).toBe('新文件.txt');
     await ch.fill('#name', '报告.txt');
-    await ch.press('#name', 'Enter');
+    await closingAct(ch, () => ch.press('#name', 'Enter'));
     expect(await answer).toEqual({ canceled: false, filePath: path.join(tmp, 'photos', '报告.txt') });
   });
 });
