@@ -148,7 +148,11 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
 
   private async start(again = false): Promise<void> {
     this.secretKey ??= loadSecretKey(this.settings.userData);
-    const ctx = await launchChromium(this.settings);
+    const ctx = await launchChromium(this.settings, {
+      earlyStart: (taken) => {
+        if (!taken) this.log('the browser started ahead did not match the driver\'s command; it started its own');
+      },
+    });
     this.context = ctx;
     // The session's cookies are the browser's own; their values never leave it.
     this.session.cookieSource = {
