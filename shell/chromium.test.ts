@@ -53,12 +53,12 @@ describe.skipIf(!exe)('starting Chromium', () => {
 
 describe.skipIf(!exe)('the browser started ahead of the driver', () => {
   it.each([
-    ['without a DevTools port', {}],
-    ['with a DevTools port', { KORVEN_DEVTOOLS_PORT: '0' }],
-  ])('is the one the driver takes, %s', async (_name, env) => {
+    ['without a DevTools port', false],
+    ['with a DevTools port', true],
+  ])('is the one the driver takes, %s', async (_name, withPort) => {
     const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'korven-ahead-'));
-    const settings = { ...readSettings({ KORVEN_USER_DATA: userData, KORVEN_HEADLESS: '1', ...env }), chromium: exe };
-    if (env.KORVEN_DEVTOOLS_PORT) settings.devtoolsPort = await freePort();
+    const settings = { ...readSettings({ KORVEN_USER_DATA: userData, KORVEN_HEADLESS: '1' }), chromium: exe };
+    if (withPort) settings.devtoolsPort = await freePort();
     const taken: boolean[] = [];
     try {
       const ctx = await launchChromium(settings, { earlyStart: (t) => taken.push(t) });
