@@ -173,37 +173,28 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
         }
       },
     };
-    await ctx.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => undefined);
     ctx.on('page', (p) => void this.adoptPage(p));
-    await ctx.route('**/*', (route) => this.onRoute(route));
-    await ctx.exposeBinding(WIRE_BINDING, (source, text: unknown) => this.onBinding(source.page, source.frame, text));
-    // Frames and pop-ups of other origins (the Baidu sign-in) get no binding at all.
-    await ctx.addInitScript(FRAME_SCRIPT);
-    await this.ui.start(ctx);
+    const first = ctx.pages()[0] ?? (await ctx.newPage());
+    const browser = ctx.browser();
+    // The set-up steps do not wait for each other, except the frame script for the binding.
+    const [, , , , measured] = await Promise.all([
+      ctx.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => undefined),
+      ctx.route('**/*', (route) => this.onRoute(route)),
+      ctx
+        .exposeBinding(WIRE_BINDING, (source, text: unknown) => this.onBinding(source.page, source.frame, text))
+        // Frames and pop-ups of other origins (the Baidu sign-in) get no binding at all.
+        .then(() => ctx.addInitScript(FRAME_SCRIPT)),
+      this.ui.start(ctx),
+      this.measureFrame(ctx, first),
+    ]);
+    this.browserCdp = measured.browserCdp;
+    const spare = measured.spare;
     // A browser that went away is no quit of the user's: it is reported and started again.
     ctx.on('close', () => {
       if (this.context !== ctx) return;
       this.contextClosed = true;
       if (!this.quitting) void this.recoverBrowser();
     });
-    const first = ctx.pages()[0] ?? (await ctx.newPage());
-    const browser = ctx.browser();
-    const [browserCdp, cdp] = await Promise.all([browser ? browser.newBrowserCDPSession() : ctx.newCDPSession(first), ctx.newCDPSession(first)]);
-    this.browserCdp = browserCdp;
-    // The page area is smaller than the window by its frame: measure it once, on the start page.
-    let spare: Spare | undefined;
-    try {
-      const [{ windowId }, { targetInfo }] = (await Promise.all([cdp.send('Browser.getWindowForTarget'), cdp.send('Target.getTargetInfo')])) as [
-        { windowId: number },
-        { targetInfo: { targetId: string } },
-      ];
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 800, height: 600 } });
-      const [iw, ih, ow, oh] = (await first.evaluate('[innerWidth, innerHeight, outerWidth, outerHeight]')) as number[];
-      if (ow > 0 && oh > 0) this.frame = { width: Math.max(0, ow - iw), height: Math.max(0, oh - ih) };
-      spare = { page: first, cdp, targetId: targetInfo.targetId, windowId };
-    } catch {
-      /* keep the measured default */
-    }
     if (browser) {
       // The start page becomes the first window, which saves creating one; unused, it goes.
       if (spare) {
@@ -215,6 +206,25 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
     this.heartbeat = setInterval(() => this.checkResponsive(), 1000);
     this.heartbeat.unref();
     if (!again) this.emit('ready');
+  }
+
+  /** The page area is smaller than the window by its frame: measured once, on the start page. */
+  private async measureFrame(ctx: BrowserContext, first: Page): Promise<{ browserCdp: CDPSession; spare?: Spare }> {
+    const browser = ctx.browser();
+    const [browserCdp, cdp] = await Promise.all([browser ? browser.newBrowserCDPSession() : ctx.newCDPSession(first), ctx.newCDPSession(first)]);
+    try {
+      const [{ windowId }, { targetInfo }] = (await Promise.all([cdp.send('Browser.getWindowForTarget'), cdp.send('Target.getTargetInfo')])) as [
+        { windowId: number },
+        { targetInfo: { targetId: string } },
+      ];
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 800, height: 600 } });
+      const [iw, ih, ow, oh] = (await first.evaluate('[innerWidth, innerHeight, outerWidth, outerHeight]')) as number[];
+      if (ow > 0 && oh > 0) this.frame = { width: Math.max(0, ow - iw), height: Math.max(0, oh - ih) };
+      return { browserCdp, spare: { page: first, cdp, targetId: targetInfo.targetId, windowId } };
+    } catch {
+      /* keep the measured default */
+      return { browserCdp };
+    }
   }
 
   /** The start page, kept for the first window. */
