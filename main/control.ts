@@ -16,6 +16,7 @@ export function installControl(app: ShellApp, wm: WindowManager, menu: AppMenu, 
     windows: () =>
       app.getAllWindows().map((w) => ({ ...w.state, kind: wm.kindOf(w) ?? null, subscribed: [...w.webContents.subscribed] })),
     focused: () => app.getFocusedWindow()?.id ?? null,
+    bridgeLane: () => app.lanePort(),
     menu: () => app.applicationMenu?.view() ?? null,
     clickMenu: (a) => {
       const item = app.applicationMenu?.find(a.path as string[]);

@@ -16,6 +16,7 @@ import { Session } from './downloads';
 import { loadSecretKey } from './storage';
 import { requestSingleInstanceLock, type InstanceLock } from './instance';
 import { WebViewFrames } from './webview-frames';
+import { BridgeLane, laneScript } from './lane';
 import { createBuiltinModules, type HostApp, type HostContext, type HostModules } from './host';
 import { decodeWire, encodeWire, errorToWire } from '../shared/platform/wire';
 import { Topic } from '../shared/platform/contract';
@@ -52,9 +53,14 @@ const FRAME_SCRIPT = `(() => {
   if (location.origin === ${JSON.stringify(APP_ORIGIN)} || location.origin === ${JSON.stringify(OWN_ORIGIN)}) {
     const wire = globalThis[${JSON.stringify(WIRE_BINDING)}];
     if (typeof wire !== 'function') return;
-    globalThis.__korvenCall = async (request) => {
+    const viaBinding = async (request) => {
       const answer = await wire(JSON.stringify(request));
       return answer === undefined ? undefined : JSON.parse(answer);
+    };
+    // a window's top document may have a faster lane of its own (laneScript in lane.ts)
+    globalThis.__korvenCall = (request) => {
+      const lane = globalThis.__korvenLane;
+      return typeof lane === 'function' ? lane(request, viaBinding) : viaBinding(request);
     };
     return;
   }
@@ -96,6 +102,8 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
   unresponsiveAfterMs = 3000;
   /** The largest answer an app page's call may get. */
   answerLimit = API_ANSWER_LIMIT;
+  /** Made with the first window: a unit that never opens one listens on nothing. */
+  private lane?: BridgeLane;
 
   constructor(settings: ShellSettings = readSettings()) {
     super();
@@ -349,9 +357,10 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
     const job = this.createLock.then(async () => {
       const spare = this.spare;
       this.spare = undefined;
+      const lane = this.laneFor(win);
       const { page, cdp, targetId, windowId } = spare && !spare.page.isClosed() ? spare : await this.newWindowTarget(ctx, win);
       this.byPage.set(page, win);
-      await page.addInitScript(this.initScript(win) + APP_WINDOW_SCRIPT);
+      await page.addInitScript(this.initScript(win, await lane) + APP_WINDOW_SCRIPT);
       if (win.options.crossOriginMedia) await this.allowMediaAnswers(cdp);
       return { page, cdp, targetId, windowId };
     });
@@ -376,7 +385,37 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
   }
 
   /** What a page learns before its scripts run; only the app origin's top frame takes it. */
-  private initScript(win: BrowserWindow): string {
+  /** The lane's port, for the tests that try it from outside. */
+  lanePort(): number | undefined {
+    return this.lane?.listening;
+  }
+
+  private async laneFor(win: BrowserWindow): Promise<string> {
+    this.lane ??= new BridgeLane(
+      {
+        call: (id, request) => {
+          const w = this.windows.get(id);
+          if (!w || w.isDestroyed()) return Promise.reject(new Error('not allowed'));
+          return this.runCall(w, request);
+        },
+        open: (id) => {
+          const w = this.windows.get(id);
+          if (!w || w.isDestroyed() || !w.page) return false;
+          try {
+            return isAppUrl(w.page.mainFrame().url());
+          } catch {
+            return false;
+          }
+        },
+        log: (...a) => this.log(...a),
+      },
+      APP_ORIGIN,
+    );
+    const port = await this.lane.port();
+    return port ? laneScript(port, this.lane.secretOf(win.id)) : '';
+  }
+
+  private initScript(win: BrowserWindow, lane = ''): string {
     const s = this.settings;
     const init: PlatformInit = {
       os: s.platform,
@@ -402,6 +441,7 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
       if (!up) { if (window.top !== window) return; }
       else for (let i = 0; i < up.length; i++) if (up[i] !== ${JSON.stringify(APP_ORIGIN)}) return;
       Object.defineProperty(window, '__KORVEN_INIT__', { value: Object.freeze(${JSON.stringify(init)}), configurable: false });
+      ${lane}
     })();`;
   }
 
@@ -476,6 +516,12 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
     } catch {
       throw new Error('bad call');
     }
+    const result = await this.runCall(win, payload);
+    return result === undefined ? undefined : JSON.stringify(result);
+  }
+
+  /** Runs one call `{ m, a }` of a window's page; answers the result in wire form. */
+  private async runCall(win: BrowserWindow, payload: unknown): Promise<unknown> {
     const { m, a } = (payload ?? {}) as { m?: string; a?: unknown[] };
     if (typeof m !== 'string') throw new Error('bad call');
     const dot = m.indexOf('.');
@@ -485,7 +531,7 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
     if (typeof fn !== 'function') throw new Error(`unknown call ${m}`);
     try {
       const result = await fn(this.hostContext(win), ...((Array.isArray(a) ? a : []).map(decodeWire)));
-      return result === undefined ? undefined : JSON.stringify(encodeWire(result));
+      return result === undefined ? undefined : encodeWire(result);
     } catch (e) {
       throw errorToWire(e);
     }
@@ -522,6 +568,7 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
     const frame = page.mainFrame();
     if (!isAppUrl(frame.url())) return;
     const topic = raw ? channel : Topic.ipc(channel);
+    if (this.lane?.push(win.id, topic, encodeWire(args))) return;
     // One JSON text, as for calls: the driver's structured copy is slow for long lists.
     frame
       .evaluate(([t, s]) => (window as unknown as { __KORVEN_PUSH__?: (t: string, a: unknown[]) => void }).__KORVEN_PUSH__?.(t, JSON.parse(s) as unknown[]), [topic, JSON.stringify(encodeWire(args))] as [string, string])
@@ -710,6 +757,7 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
   }
   closed(win: BrowserWindow): void {
     this.windows.delete(win.id);
+    this.lane?.forget(win.id);
     this.disposeHandles(win);
     for (const [p, w] of this.byPage) if (w === win) this.byPage.delete(p);
     if (this.windows.size === 0 && !this.quitting) this.emit('window-all-closed');
@@ -820,6 +868,7 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
     this.quitting = true;
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.lock?.release();
+    this.lane?.close();
     await Promise.race([this.context?.close().catch(() => undefined), new Promise((r) => setTimeout(r, 3000))]);
     this.emit('exit', code);
     process.exit(code);

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { WebSocket } from 'ws';
 import { startClient, type Client, type WindowInfo } from './harness';
 import { processesOfProgram } from '../main/tunnel';
 
@@ -124,6 +125,31 @@ describe('Windows rules: helper, tray, thumbnails, scheme, crashes', () => {
       ['proc:run-1:stdout', [{ __bytes: Buffer.from('hi').toString('base64') }]],
       ['proc:run-1:exit', [4]],
     ]);
+  });
+
+  it("a window's top document calls over its own lane; a socket without its secret or from another origin is refused", async () => {
+    const first = (await c.windows()).find((w) => w.kind === 'first')!;
+    const page = await c.page(first);
+    // the binding as the fallback would answer this call with the error below: the lane answers it
+    expect(await page.evaluate(`window.__korvenLane({ m: 'system.freeTcpPort', a: [] }, () => Promise.reject(new Error('binding used')))`)).toBeGreaterThan(0);
+    const err = await page.evaluate(`window.__korvenLane({ m: 'files.stat', a: ['/none/here'] }, () => Promise.reject(new Error('binding used'))).catch((e) => e.message)`);
+    expect(err).toContain('"code":"ENOENT"');
+    const port = await c.control<number>('bridgeLane');
+    expect(port).toBeGreaterThan(0);
+    const tryLane = (origin: string, first: string) =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { origin });
+        ws.on('open', () => {
+          ws.send(first);
+          ws.send(JSON.stringify({ i: 1, c: { m: 'system.freeTcpPort', a: [] } }));
+        });
+        ws.on('message', (d) => resolve(`answered ${String(d)}`));
+        ws.on('close', (code) => resolve(`closed ${code}`));
+        ws.on('error', () => resolve('refused'));
+      });
+    expect(await tryLane('http://app.localhost', 'f'.repeat(64))).toBe('closed 4001');
+    expect(await tryLane('http://app.localhost', JSON.stringify({ i: 1, c: { m: 'system.freeTcpPort', a: [] } }))).toBe('closed 4001');
+    expect(await tryLane('http://other.localhost', 'f'.repeat(64))).toBe('refused');
   });
 
   it('"awaken-tunnel" starts the helper and answers "tunnel"', async () => {
