@@ -3,6 +3,7 @@ import path from 'node:path';
 import { ShellApp } from '../shell/app';
 import { readSettings, logFolder } from '../shell/settings';
 import { ChromiumMissingError } from '../shell/chromium';
+import { installCodeCache } from '../shell/code-cache';
 import { createFileLogger, repeatCounter } from '../shell/log';
 import { MAIN_LOG_FILE } from '../shared/logFormat';
 import { Channel } from '../shared/ipc/index';
@@ -17,6 +18,8 @@ import { packageData } from '../shared/build';
 import type { MainContext } from './context';
 
 const settings = readSettings();
+// before the browser driver loads
+const codeCache = installCodeCache(path.join(settings.userData, 'code-cache'));
 // 1. The main-process log.
 const mainLogger = createFileLogger(path.join(logFolder(settings), MAIN_LOG_FILE));
 const app = new ShellApp(settings);
@@ -108,7 +111,9 @@ if (packageData.openDevTool) {
     process.abort();
   });
 }
-createFirstWindow();
+const first = createFirstWindow();
+// once the start is over: by then the code a start runs has been compiled and goes in the cache
+first.webContents.once('did-finish-load', () => setTimeout(() => codeCache.save(), 2000).unref());
 mainObserverChannel(app.ipcMain, wm);
 menu.setMenu(false);
 downloads.init();

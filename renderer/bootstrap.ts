@@ -8,7 +8,7 @@ import App from './App.vue';
 import { packageData } from '../shared/build';
 import { IpcHelper } from '../shared/ipc';
 import { getPlatform } from './platform';
-import { appRouter } from './router';
+import { appRouter, loadFirstWindowPages } from './router';
 import { cloudBaseUrl, refreshCloudBaseUrl, setDefaultServiceDeps } from './services';
 import { store } from './store';
 import { bus } from './core/eventBus';
@@ -102,6 +102,8 @@ export function bootstrap(): VueApp {
   routeConsoleToLog();
   wireServices();
   app.use(store);
+  // the first window opens without a route
+  if (typeof location !== 'undefined' && /^#?\/?$/.test(location.hash)) loadFirstWindowPages();
   app.use(appRouter);
   app.mount('#app');
   return app;

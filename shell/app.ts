@@ -29,6 +29,16 @@ import { hasSystemClipboard } from './ui/clipboard';
 import { readLoginItem, writeLoginItem } from './autostart';
 import type { Size } from './sizes';
 
+/** A page with its own browser window, ready to become a window of the client. */
+interface Spare {
+  page: Page;
+  cdp: CDPSession;
+  targetId: string;
+  windowId: number;
+}
+/** How long the start page waits for the first window before it is closed. */
+const SPARE_MS = 5000;
+
 export const SYNC_PATH = '/__korven/sync';
 /** The driver's binding under the page's call: one JSON text each way (see `callScript`). */
 const WIRE_BINDING = '__korvenWire';
@@ -154,7 +164,11 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
 
   private async start(again = false): Promise<void> {
     this.secretKey ??= loadSecretKey(this.settings.userData);
-    const ctx = await launchChromium(this.settings);
+    const ctx = await launchChromium(this.settings, {
+      earlyStart: (taken) => {
+        if (!taken) this.log('the browser started ahead did not match the driver\'s command; it started its own');
+      },
+    });
     this.context = ctx;
     // The session's cookies are the browser's own; their values never leave it.
     this.session.cookieSource = {
@@ -165,40 +179,67 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
         }
       },
     };
-    await ctx.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => undefined);
     ctx.on('page', (p) => void this.adoptPage(p));
-    await ctx.route('**/*', (route) => this.onRoute(route));
-    await ctx.exposeBinding(WIRE_BINDING, (source, text: unknown) => this.onBinding(source.page, source.frame, text));
-    // Frames and pop-ups of other origins (the Baidu sign-in) get no binding at all.
-    await ctx.addInitScript(FRAME_SCRIPT);
-    await this.ui.start(ctx);
+    const first = ctx.pages()[0] ?? (await ctx.newPage());
+    const browser = ctx.browser();
+    // The set-up steps do not wait for each other, except the frame script for the binding.
+    const [, , , , measured] = await Promise.all([
+      ctx.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => undefined),
+      ctx.route('**/*', (route) => this.onRoute(route)),
+      ctx
+        .exposeBinding(WIRE_BINDING, (source, text: unknown) => this.onBinding(source.page, source.frame, text))
+        // Frames and pop-ups of other origins (the Baidu sign-in) get no binding at all.
+        .then(() => ctx.addInitScript(FRAME_SCRIPT)),
+      this.ui.start(ctx),
+      this.measureFrame(ctx, first),
+    ]);
+    this.browserCdp = measured.browserCdp;
+    const spare = measured.spare;
     // A browser that went away is no quit of the user's: it is reported and started again.
     ctx.on('close', () => {
       if (this.context !== ctx) return;
       this.contextClosed = true;
       if (!this.quitting) void this.recoverBrowser();
     });
-    const first = ctx.pages()[0] ?? (await ctx.newPage());
-    const browser = ctx.browser();
-    this.browserCdp = browser ? await browser.newBrowserCDPSession() : await ctx.newCDPSession(first);
-    // The page area is smaller than the window by its frame: measure it once.
-    if (first) {
-      try {
-        const cdp = await ctx.newCDPSession(first);
-        const { windowId } = await cdp.send('Browser.getWindowForTarget');
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 800, height: 600 } });
-        const [iw, ih, ow, oh] = (await first.evaluate('[innerWidth, innerHeight, outerWidth, outerHeight]')) as number[];
-        if (ow > 0 && oh > 0) this.frame = { width: Math.max(0, ow - iw), height: Math.max(0, oh - ih) };
-      } catch {
-        /* keep the measured default */
-      }
+    if (browser) {
+      // The start page becomes the first window, which saves creating one; unused, it goes.
+      if (spare) {
+        this.spare = spare;
+        setTimeout(() => this.dropSpare(spare), SPARE_MS).unref();
+      } else await first.close().catch(() => undefined);
     }
-    // The start page is not a window of ours.
-    if (browser) await first.close().catch(() => undefined);
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.heartbeat = setInterval(() => this.checkResponsive(), 1000);
     this.heartbeat.unref();
     if (!again) this.emit('ready');
+  }
+
+  /** The page area is smaller than the window by its frame: measured once, on the start page. */
+  private async measureFrame(ctx: BrowserContext, first: Page): Promise<{ browserCdp: CDPSession; spare?: Spare }> {
+    const browser = ctx.browser();
+    const [browserCdp, cdp] = await Promise.all([browser ? browser.newBrowserCDPSession() : ctx.newCDPSession(first), ctx.newCDPSession(first)]);
+    try {
+      const [{ windowId }, { targetInfo }] = (await Promise.all([cdp.send('Browser.getWindowForTarget'), cdp.send('Target.getTargetInfo')])) as [
+        { windowId: number },
+        { targetInfo: { targetId: string } },
+      ];
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 800, height: 600 } });
+      const [iw, ih, ow, oh] = (await first.evaluate('[innerWidth, innerHeight, outerWidth, outerHeight]')) as number[];
+      if (ow > 0 && oh > 0) this.frame = { width: Math.max(0, ow - iw), height: Math.max(0, oh - ih) };
+      return { browserCdp, spare: { page: first, cdp, targetId: targetInfo.targetId, windowId } };
+    } catch {
+      /* keep the measured default */
+      return { browserCdp };
+    }
+  }
+
+  /** The start page, kept for the first window. */
+  private spare?: Spare;
+
+  private dropSpare(spare = this.spare): void {
+    if (!spare || this.spare !== spare) return;
+    this.spare = undefined;
+    void spare.page.close().catch(() => undefined);
   }
 
   private recovering?: Promise<void>;
@@ -231,6 +272,7 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
       }
       this.browserRestarts++;
       for (const w of this.getAllWindows()) await w.reattach().catch((e) => this.log('window reattach failed', e));
+      this.dropSpare();
       this.emit('browser-restored');
     })().finally(() => {
       this.recovering = undefined;
@@ -311,25 +353,33 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
     const ctx = this.context!;
     // One creation at a time keeps page events and windows paired.
     const job = this.createLock.then(async () => {
-      const b = win.state.bounds;
-      const { targetId } = (await this.browserCdp!.send('Target.createTarget', {
-        url: 'about:blank',
-        newWindow: true,
-        width: b.width,
-        height: b.height,
-        left: b.x,
-        top: b.y,
-      } as never)) as { targetId: string };
-      const page = await this.pageOfTarget(targetId);
+      const spare = this.spare;
+      this.spare = undefined;
+      const lane = this.laneFor(win);
+      const { page, cdp, targetId, windowId } = spare && !spare.page.isClosed() ? spare : await this.newWindowTarget(ctx, win);
       this.byPage.set(page, win);
-      const cdp = await ctx.newCDPSession(page);
-      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      await page.addInitScript(this.initScript(win, await this.laneFor(win)) + APP_WINDOW_SCRIPT);
+      await page.addInitScript(this.initScript(win, await lane) + APP_WINDOW_SCRIPT);
       if (win.options.crossOriginMedia) await this.allowMediaAnswers(cdp);
       return { page, cdp, targetId, windowId };
     });
     this.createLock = job.catch(() => undefined);
     return job;
+  }
+
+  private async newWindowTarget(ctx: BrowserContext, win: BrowserWindow): Promise<Spare> {
+    const b = win.state.bounds;
+    const { targetId } = (await this.browserCdp!.send('Target.createTarget', {
+      url: 'about:blank',
+      newWindow: true,
+      width: b.width,
+      height: b.height,
+      left: b.x,
+      top: b.y,
+    } as never)) as { targetId: string };
+    const page = await this.pageOfTarget(targetId);
+    const cdp = await ctx.newCDPSession(page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    return { page, cdp, targetId, windowId };
   }
 
   /** What a page learns before its scripts run; only the app origin's top frame takes it. */

@@ -2,11 +2,23 @@ import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import net from 'node:net';
 import { chromium } from 'playwright-core';
 import { findChromium, isProfileBusy, launchChromium } from './chromium';
 import { readSettings } from './settings';
 
 const exe = findChromium(process.env.KORVEN_CHROMIUM);
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
 
 describe.skipIf(!exe)('starting Chromium', () => {
   it('a start right after a quit waits for the quitting client to let go of the profile', async () => {
@@ -34,6 +46,28 @@ describe.skipIf(!exe)('starting Chromium', () => {
       await ctx.close();
     } finally {
       await (closing ?? old.close());
+      fs.rmSync(userData, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(!exe)('the browser started ahead of the driver', () => {
+  it.each([
+    ['without a DevTools port', false],
+    ['with a DevTools port', true],
+  ])('is the one the driver takes, %s', async (_name, withPort) => {
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'korven-ahead-'));
+    const settings = { ...readSettings({ KORVEN_USER_DATA: userData, KORVEN_HEADLESS: '1' }), chromium: exe };
+    if (withPort) settings.devtoolsPort = await freePort();
+    const taken: boolean[] = [];
+    try {
+      const ctx = await launchChromium(settings, { earlyStart: (t) => taken.push(t) });
+      await expect.poll(() => taken).toEqual([true]);
+      // the taken browser answers the protocol
+      const page = ctx.pages()[0] ?? (await ctx.newPage());
+      expect(await page.evaluate('1 + 1')).toBe(2);
+      await ctx.close();
+    } finally {
       fs.rmSync(userData, { recursive: true, force: true });
     }
   });

@@ -2,11 +2,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
+import childProcess, { type ChildProcess, type SpawnOptions } from 'node:child_process';
 import type { BrowserContext } from 'playwright-core';
 import type { ShellSettings } from './settings';
 
-// Loaded as the CommonJS package it is: an ESM import first scans its 7 MB for export names.
-const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+let driver: typeof import('playwright-core') | undefined;
+/**
+ * Loaded as the CommonJS package it is (an ESM import first scans its 7 MB for export names), and
+ * only once the browser has been started: its 300 ms of loading overlap the browser's own start.
+ */
+function playwright(): typeof import('playwright-core') {
+  return (driver ??= createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core'));
+}
 
 export const CHROMIUM_MISSING =
   'Chromium was not found: install it (Debian: sudo apt-get install chromium) or set KORVEN_CHROMIUM to its path.';
@@ -63,6 +70,144 @@ export function isProfileBusy(message: string): boolean {
 export interface LaunchHooks {
   /** Called each time a start found the profile still held, before it waits and tries again. */
   profileBusy?(message: string): void;
+  /** Whether the driver took the browser started ahead of it (false: it started its own). */
+  earlyStart?(taken: boolean): void;
+}
+
+/**
+ * The switches playwright-core (1.66) puts before ours when it launches Chromium with a persistent
+ * profile; a browser started ahead of it is handed over only when the whole command line matches.
+ */
+const DRIVER_SWITCHES = [
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-edgeupdater',
+  '--disable-extensions',
+  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,TcpPortRandomizationWin,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,msForceBrowserSignIn,msEdgeUpdateLaunchServicesPreferredVersion',
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--disable-updater-scheduler',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--optimization-guide-performance-class=8',
+  '--no-first-run',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--enable-unsafe-swiftshader',
+  '--edge-skip-compat-layer-relaunch',
+  '--disable-stack-profiler',
+  '--disable-infobars',
+  '--disable-sync',
+  '--do-not-de-elevate',
+];
+const DRIVER_HEADLESS = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+];
+
+/** The command line the driver starts the browser with for this profile. */
+export function launchArgs(s: Pick<ShellSettings, 'devtoolsPort' | 'headless'>, profile: string, isRoot: boolean): string[] {
+  return [
+    ...DRIVER_SWITCHES,
+    ...(s.headless ? DRIVER_HEADLESS : []),
+    '--no-sandbox',
+    ...chromiumArgs(s, isRoot),
+    `--user-data-dir=${profile}`,
+    '--remote-debugging-pipe',
+    'about:blank',
+  ];
+}
+
+const PIPES = ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'] as const;
+
+/**
+ * Starts the browser as the driver would, before the driver has loaded, and hands the process to the
+ * driver's spawn of the same command (its protocol pipe included). Any other spawn passes through; a
+ * browser nobody took is ended. Returns the release, which reports whether it was taken.
+ */
+function startAhead(exe: string, args: string[]): (() => boolean) | undefined {
+  const env = { ...process.env };
+  let early: ChildProcess;
+  try {
+    early = childProcess.spawn(exe, args, { detached: process.platform !== 'win32', env: process.env, stdio: [...PIPES] });
+  } catch {
+    return undefined;
+  }
+  early.on('error', () => undefined);
+  if (!early.pid) return undefined;
+  const end = () => {
+    if (early.exitCode !== null || early.signalCode !== null) return;
+    try {
+      // the whole group: its helper processes hold the profile too
+      if (process.platform === 'win32') early.kill('SIGKILL');
+      else process.kill(-early.pid!, 'SIGKILL');
+    } catch {
+      /* already gone */
+    }
+  };
+  process.once('exit', end);
+  const original = childProcess.spawn;
+  let taken = false;
+  const sameEnv = (e: NodeJS.ProcessEnv | undefined) => {
+    if (!e) return false;
+    const keys = Object.keys(e);
+    return keys.length === Object.keys(env).length && keys.every((k) => e[k] === env[k]);
+  };
+  const handOver = function (this: unknown, command: string, argv?: readonly string[], options?: SpawnOptions) {
+    const alive = early.exitCode === null && early.signalCode === null;
+    if (
+      !taken &&
+      command === exe &&
+      argv?.length === args.length &&
+      argv.every((a, i) => a === args[i]) &&
+      Array.isArray(options?.stdio) &&
+      options.stdio.length === PIPES.length &&
+      options.stdio.every((x, i) => x === PIPES[i]) &&
+      options.cwd === undefined &&
+      !options.shell &&
+      sameEnv(options.env)
+    ) {
+      release();
+      if (alive) {
+        taken = true;
+        process.off('exit', end);
+        return early;
+      }
+    }
+    // eslint-disable-next-line prefer-rest-params
+    return (original as (...a: unknown[]) => ChildProcess).apply(this, arguments as unknown as unknown[]);
+  } as typeof childProcess.spawn;
+  childProcess.spawn = handOver;
+  const release = () => {
+    if (childProcess.spawn === handOver) childProcess.spawn = original;
+  };
+  return () => {
+    release();
+    if (!taken) {
+      end();
+      process.off('exit', end);
+    }
+    return taken;
+  };
 }
 
 export async function launchChromium(s: ShellSettings, hooks: LaunchHooks = {}): Promise<BrowserContext> {
@@ -72,19 +217,32 @@ export async function launchChromium(s: ShellSettings, hooks: LaunchHooks = {}):
   privateFolder(s.userData);
   privateFolder(profile);
   blockSessionRestore(profile);
+  const isRoot = process.getuid?.() === 0;
+  let ahead = startAhead(exe, launchArgs(s, profile, isRoot));
+  const { chromium } = playwright();
   const deadline = Date.now() + PROFILE_WAIT_MS;
   for (;;) {
+    const launching = chromium.launchPersistentContext(profile, {
+      executablePath: exe,
+      headless: s.headless,
+      viewport: null,
+      args: chromiumArgs(s, isRoot),
+      ignoreDefaultArgs: ['--enable-automation'],
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    // Only the first try can take the browser started ahead; later ones start their own.
+    if (ahead) {
+      const release = ahead;
+      ahead = undefined;
+      void launching.then(
+        () => hooks.earlyStart?.(release()),
+        () => hooks.earlyStart?.(release()),
+      );
+    }
     try {
-      return await chromium.launchPersistentContext(profile, {
-        executablePath: exe,
-        headless: s.headless,
-        viewport: null,
-        args: chromiumArgs(s, process.getuid?.() === 0),
-        ignoreDefaultArgs: ['--enable-automation'],
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      });
+      return await launching;
     } catch (e) {
       // A client that has just quit lets go of the lock before its browser has closed the profile.
       const message = String(e);

@@ -9,7 +9,7 @@ import { appRoutes } from './routes';
 import { RouteNavigator } from './RouteNavigator';
 import { store } from '../store';
 
-export { homeRoutes, settingRoutes, loginRoutes, appRoutes } from './routes';
+export { homeRoutes, settingRoutes, loginRoutes, appRoutes, loadFirstWindowPages } from './routes';
 export type { SidebarRouteMeta, SettingRouteMeta, SettingRoute } from './routes';
 export { windowIcons, sidebarIcons } from '../../src/assets/windowIcons';
 export { RouteClass } from '../store/routeClass';

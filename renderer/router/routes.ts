@@ -22,6 +22,19 @@ export interface SettingRouteMeta {
 export type SettingRoute = RouteRecordRaw & { name: string; disable: boolean; meta: SettingRouteMeta };
 
 const media = () => import('../views/files/media.vue');
+const loginLayout = () => import('../views/login/login-layout.vue');
+const launch = () => import('../views/login/launch.vue');
+const login = () => import('../views/login/login.vue');
+
+/**
+ * The first window opens on "/" and goes through three pages in turn: the layout, launch, then most
+ * often the sign-in. Each would be fetched only once the one before has run; asking for the three at
+ * once saves two rounds of page loading. (The device list and connecting are rarer: fetching them
+ * too would hold up the others.)
+ */
+export function loadFirstWindowPages(): void {
+  for (const load of [loginLayout, launch, login]) load().catch(() => undefined);
+}
 
 const side = (title: string, icon?: Parameters<typeof sidebarIcons>[0], extra: Partial<SidebarRouteMeta> = {}) =>
   ({ title, ...(icon ? sidebarIcons(icon) : {}), ...extra }) satisfies SidebarRouteMeta;
@@ -30,13 +43,13 @@ const child = (name: string, component: RouteRecordRaw['component'], children?: 
   ({ path: `/${name}`, name, component, ...(children ? { children } : {}) }) as RouteRecordRaw;
 
 export const loginRoutes: RouteRecordRaw[] = [
-  child('launch', () => import('../views/login/launch.vue')),
+  child('launch', launch),
   child('connecting', () => import('../views/login/connecting.vue')),
   child('connection-failed', () => import('../views/login/connection-failed.vue')),
   child('poweron', () => import('../views/login/poweron.vue')),
   child('poweron-success', () => import('../views/login/poweron-success.vue')),
   child('poweron-failed', () => import('../views/login/poweron-failed.vue')),
-  child('login', () => import('../views/login/login.vue')),
+  child('login', login),
   child('register', () => import('../views/login/register.vue')),
   child('qr-code-login', () => import('../views/login/qr-code-login.vue')),
   child('scan-nas', () => import('../views/login/scan-nas.vue')),
@@ -125,7 +138,7 @@ const top = (path: string, name: string, component: RouteRecordRaw['component'],
 
 /** Every route of every window. Nested routes keep their own one-segment path. */
 export const appRoutes: RouteRecordRaw[] = [
-  top('/', 'login-layout', () => import('../views/login/login-layout.vue'), loginRoutes),
+  top('/', 'login-layout', loginLayout, loginRoutes),
   top('/home', 'home', () => import('../views/home/base-layout.vue'), homeRoutes),
   top('/system-setting', 'system-setting', () => import('../views/settings/setting-layout.vue'), settingRoutes),
   top('/system-initialize', 'system-initialize', () => import('../views/settings/storage/storage-progress.vue')),
