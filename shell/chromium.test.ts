@@ -2,23 +2,12 @@ import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import net from 'node:net';
 import { chromium } from 'playwright-core';
 import { findChromium, isProfileBusy, launchChromium } from './chromium';
 import { readSettings } from './settings';
+import { freeTcpPort } from './platform/node';
 
 const exe = findChromium(process.env.KORVEN_CHROMIUM);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 describe.skipIf(!exe)('starting Chromium', () => {
   it('a start right after a quit waits for the quitting client to let go of the profile', async () => {
@@ -58,7 +47,7 @@ describe.skipIf(!exe)('the browser started ahead of the driver', () => {
   ])('is the one the driver takes, %s', async (_name, withPort) => {
     const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'korven-ahead-'));
     const settings = { ...readSettings({ KORVEN_USER_DATA: userData, KORVEN_HEADLESS: '1' }), chromium: exe };
-    if (withPort) settings.devtoolsPort = await freePort();
+    if (withPort) settings.devtoolsPort = await freeTcpPort();
     const taken: boolean[] = [];
     try {
       const ctx = await launchChromium(settings, { earlyStart: (t) => taken.push(t) });
