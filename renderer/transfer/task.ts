@@ -571,7 +571,13 @@ export class TransportTask extends Emitter<TaskEvents> {
         if (pid !== undefined) f.pid = pid;
         f.taskId = this.taskId;
         delete f.primaryKey;
-        const key = (await req(os.add(f))) as number;
+      }
+      // all adds at once: the store runs them in order, and waiting on each would cost a turn of
+      // the page's event loop per record (seconds for a folder of thousands)
+      const keys = (await Promise.all(files.map((f) => req(os.add(f))))) as number[];
+      for (let i = 0; i < files.length; i++) {
+        const f = files[i]!;
+        const key = keys[i]!;
         f.primaryKey = key;
         if (f.isDirectory) folders.push({ path: f.srcPath, primaryKey: key });
         const c = contribution(f);
