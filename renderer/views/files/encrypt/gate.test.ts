@@ -155,6 +155,10 @@ describe('unlock and activation', () => {
     expect(w.calls.filter((c) => c.op !== 'status')).toEqual([{ op: 'enable', args: ['h(pw)'] }, { op: 'login', args: ['h(pw)'] }]);
     expect(w.log.slice(1)).toEqual(['store', 'space /.korven_nas/90001/.safe']);
     expect(w.gate.state.unlocked).toBe(true);
+    // a click that arrives after the space opened, while the page gives way, sends nothing
+    await w.gate.activate({ agreed: true, password: 'pw', repeat: 'pw' });
+    await w.gate.login('pw');
+    expect(w.ops().filter((o) => o !== 'status')).toEqual(['enable', 'login']);
   });
 
   it('an enable answer other than 200 stops before the login', async () => {

@@ -223,7 +223,8 @@ export class EncryptGate {
   }
 
   activate(f: ActivateFields): Promise<void> {
-    if (this.state.busy) return Promise.resolve();
+    // once the space is open, a late "确定" on the page that is giving way sends nothing
+    if (this.state.busy || this.state.unlocked) return Promise.resolve();
     const problem = activateProblem(f);
     if (problem) {
       this.d.error(problem);
@@ -250,7 +251,7 @@ export class EncryptGate {
   }
 
   login(password: string): Promise<void> {
-    if (this.state.busy) return Promise.resolve();
+    if (this.state.busy || this.state.unlocked) return Promise.resolve();
     if (!password) {
       this.d.error('请输入密码');
       return Promise.resolve();
