@@ -5,14 +5,13 @@ import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { homeStartBench } from './home';
 import { pageFigures } from './pages';
 import { folderScrollBench } from './folder';
 import { tasklistFigures } from './tasklist';
 import { coldstartBench } from './coldstart';
 import { startWindowEngine } from './window';
-import { best, checked, command, line, makeFile, mbps, memLine, sameAs, sameFolder, startNasProcess, worker, type Run } from './tools';
+import { best, checked, command, line, makeFile, makeSmallFiles, mbps, memLine, sameAs, sameFolder, startNasProcess, worker, type Run } from './tools';
 
 const GiB = 1073741824;
 const bigSize = Number(process.env.KORVEN_BENCH_BYTES ?? GiB);
@@ -124,15 +123,7 @@ async function main(): Promise<void> {
 
     // many small files in one folder task
     const many = path.join(dir, 'many');
-    await fsp.mkdir(many);
-    const small = randomBytes(4096);
-    const smallMd5 = new Map<string, string>();
-    for (let i = 0; i < smallCount; i++) {
-      small.writeUInt32LE(i, 0);
-      const name = `f${String(i).padStart(5, '0')}.bin`;
-      smallMd5.set(name, createHash('md5').update(small).digest('hex'));
-      await fsp.writeFile(path.join(many, name), small);
-    }
+    const smallMd5 = await makeSmallFiles(many, smallCount);
     const clearSmall = () => fsp.rm(path.join(nas.root, nas.uuid, 'small'), { recursive: true, force: true });
     const [engMany, loopMany, winMany] = await best(
       Math.min(rounds, 2),

@@ -177,3 +177,17 @@ export function line(name: string, a: number, b: number, unit: string, la: strin
 export function memLine(name: string, a: number, b: number, la: string, lb: string): void {
   console.log(`${name} ratio ${(a / b).toFixed(2)} (${la} ${mib(a)}, ${lb} ${mib(b)})`);
 }
+
+/** A folder of `count` distinct 4 KiB files; answers each name's MD5. */
+export async function makeSmallFiles(dir: string, count: number): Promise<Map<string, string>> {
+  await fsp.mkdir(dir, { recursive: true });
+  const small = randomBytes(4096);
+  const md5s = new Map<string, string>();
+  for (let i = 0; i < count; i++) {
+    small.writeUInt32LE(i, 0);
+    const name = `f${String(i).padStart(5, '0')}.bin`;
+    md5s.set(name, createHash('md5').update(small).digest('hex'));
+    await fsp.writeFile(path.join(dir, name), small);
+  }
+  return md5s;
+}

@@ -1,14 +1,13 @@
 // The engine as a user runs it: in a page of a real window of the client, records in Chromium's
 // IndexedDB, the bytes moved on the Node side behind the page bridge. One client for all rounds.
 import { build } from 'esbuild';
-import { createHash, randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { startClient, type Client } from '../test/harness';
-import { best, checked, line, sameFolder, startNasProcess, worker, type Nas, type Run } from './tools';
+import { best, checked, line, makeSmallFiles, sameFolder, startNasProcess, worker, type Nas, type Run } from './tools';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -67,15 +66,7 @@ async function smallFilesAlone(): Promise<void> {
   const win = await startWindowEngine(nas);
   try {
     const many = path.join(dir, 'many');
-    await fsp.mkdir(many);
-    const small = randomBytes(4096);
-    const md5s = new Map<string, string>();
-    for (let i = 0; i < count; i++) {
-      small.writeUInt32LE(i, 0);
-      const name = `f${String(i).padStart(5, '0')}.bin`;
-      md5s.set(name, createHash('md5').update(small).digest('hex'));
-      await fsp.writeFile(path.join(many, name), small);
-    }
+    const md5s = await makeSmallFiles(many, count);
     const [w, l] = await best(
       rounds,
       [

@@ -382,7 +382,6 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
     return { page, cdp, targetId, windowId };
   }
 
-  /** What a page learns before its scripts run; only the app origin's top frame takes it. */
   /** The lane's port, for the tests that try it from outside. */
   lanePort(): number | undefined {
     return this.lane?.listening;
@@ -413,6 +412,7 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
     return port ? laneScript(port, this.lane.secretOf(win.id)) : '';
   }
 
+  /** What a page learns before its scripts run; only the app origin's top frame takes it. */
   private initScript(win: BrowserWindow, lane = ''): string {
     const s = this.settings;
     const init: PlatformInit = {
@@ -566,10 +566,11 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
     const frame = page.mainFrame();
     if (!isAppUrl(frame.url())) return;
     const topic = raw ? channel : Topic.ipc(channel);
-    if (this.lane?.push(win.id, topic, encodeWire(args))) return;
+    const wire = encodeWire(args);
+    if (this.lane?.push(win.id, topic, wire)) return;
     // One JSON text, as for calls: the driver's structured copy is slow for long lists.
     frame
-      .evaluate(([t, s]) => (window as unknown as { __KORVEN_PUSH__?: (t: string, a: unknown[]) => void }).__KORVEN_PUSH__?.(t, JSON.parse(s) as unknown[]), [topic, JSON.stringify(encodeWire(args))] as [string, string])
+      .evaluate(([t, s]) => (window as unknown as { __KORVEN_PUSH__?: (t: string, a: unknown[]) => void }).__KORVEN_PUSH__?.(t, JSON.parse(s) as unknown[]), [topic, JSON.stringify(wire)] as [string, string])
       .catch(() => undefined);
   }
 

@@ -365,6 +365,20 @@ describe('download', () => {
     expect(await readdir(h.local)).toEqual(['again.bin']);
   });
 
+  /** The window goes away mid-step: the store closes, the task hears nothing more, the step never ends. */
+  const windowGone = (t: DownloadTask): Promise<void> => {
+    m.indexDB!.close();
+    t.removeAllListeners();
+    t.status = S.pause;
+    return new Promise<void>(() => undefined);
+  };
+  /** A new engine over the same store, and the one task it reloaded. */
+  const restarted = async () => {
+    const m2 = new TransportManager();
+    await m2.initQueues();
+    return { m2, again: m2.downloadQueue.getAllTasks()[0]! };
+  };
+
   it.each([
     ['a temporary file', 'one.bin', 'one.bin.nas_downloading'],
     ['an empty file', 'one.bin', 'one.bin'],
@@ -379,17 +393,12 @@ describe('download', () => {
       await real(p, exclusive);
       if (crashed || !p.endsWith(made)) return;
       crashed = true;
-      m.indexDB!.close();
-      t.removeAllListeners();
-      t.status = S.pause;
-      return new Promise<void>(() => undefined);
+      return windowGone(t);
     };
     await m.downloadQueue.addTasks([t]);
     await vi.waitFor(() => expect(crashed).toBe(true), { timeout: 20000 });
     h.ctx.files.createEmpty = real;
-    const m2 = new TransportManager();
-    await m2.initQueues();
-    const again = m2.downloadQueue.getAllTasks()[0]!;
+    const { m2, again } = await restarted();
     expect(await waitDone(m2.downloadQueue, again.taskId, 30000)).toBe(S.finished);
     expect((await readdir(path.join(h.local, 'tree'))).sort()).toEqual(['one.bin', 'two.bin']);
     expect(await readFile(path.join(h.local, 'tree', 'one.bin'), 'utf8')).toBe(name === made ? '' : 'x');
@@ -413,18 +422,13 @@ describe('download', () => {
       else await link(from, to);
       if (crashed || !to.endsWith('big.bin')) return;
       crashed = true;
-      m.indexDB!.close();
-      t.removeAllListeners();
-      t.status = S.pause;
-      return new Promise<void>(() => undefined);
+      return windowGone(t);
     };
     await m.downloadQueue.addTasks([t]);
     await vi.waitFor(() => expect(crashed).toBe(true), { timeout: 20000 });
     h.ctx.files.renameNoReplace = real;
     h.nas.requests.length = 0;
-    const m2 = new TransportManager();
-    await m2.initQueues();
-    const again = m2.downloadQueue.getAllTasks()[0]!;
+    const { m2, again } = await restarted();
     expect(await waitDone(m2.downloadQueue, again.taskId, 30000)).toBe(S.finished);
     expect(h.reqs('/v1/file/download').filter((r) => r.query.path === '/home/tree/big.bin')).toHaveLength(0);
     expect((await readdir(path.join(h.local, 'tree'))).sort()).toEqual(['big.bin', 'small.txt']);
@@ -461,9 +465,7 @@ describe('download', () => {
     await crashed;
     h.ctx.bulk.downloadRange = real;
     h.nas.requests.length = 0;
-    const m2 = new TransportManager();
-    await m2.initQueues();
-    const again = m2.downloadQueue.getAllTasks()[0]!;
+    const { m2, again } = await restarted();
     expect(await waitDone(m2.downloadQueue, again.taskId, 30000)).toBe(S.finished);
     const cont = h.reqs('/v1/file/download').find((r) => r.query.path === '/home/tree/big.bin')!;
     expect(Number(/^bytes=(\d+)-/.exec(String(cont.headers.range))![1])).toBeGreaterThan(0);
