@@ -124,6 +124,10 @@ export class TransportTask extends Emitter<TaskEvents> {
   protected stepWaiting = false;
   /** No pending record of this task has a key below this one. */
   private pendingFloor = 0;
+  /** Writes of records other than the file in flight: each one makes a record read ahead stale. */
+  private otherWrites = 0;
+  /** The record after the file in flight, read while that file travels (`readAhead`). */
+  private ahead?: { after: number; writes: number; next: Promise<TransportFileRecord | undefined> };
   protected ops = new Set<string>();
 
   constructor(srcPath: string, destPath: string, uuid: string) {
@@ -361,6 +365,31 @@ export class TransportTask extends Emitter<TaskEvents> {
     return step === this.stepGen;
   }
 
+  /** Reads the record after the file in flight while it travels, so that the next file need not wait for it. */
+  protected readAhead(rec: TransportFileRecord): void {
+    this.ahead = undefined;
+    if (!this.rootFile.isDirectory || rec.primaryKey === undefined || !this.db) return;
+    this.ahead = { after: rec.primaryKey, writes: this.otherWrites, next: this.fetchNextFileInDB(true).catch(() => undefined) };
+  }
+
+  /**
+   * The record read ahead of a file that has ended: only while no other record was written since,
+   * as a stop, resumption or retry of another record may have changed which one comes next.
+   */
+  protected async takeAhead(rec: TransportFileRecord): Promise<TransportFileRecord | undefined> {
+    const a = this.ahead;
+    this.ahead = undefined;
+    if (!a || a.after !== rec.primaryKey) return undefined;
+    const next = await a.next;
+    if (!next || next.primaryKey === rec.primaryKey || a.writes !== this.otherWrites) return undefined;
+    if (next.status === S.pending) this.pendingFloor = next.primaryKey!;
+    return next;
+  }
+
+  private noteWrite(key?: number): void {
+    if (key === undefined || key !== this.currentFile?.primaryKey) this.otherWrites++;
+  }
+
   /** Whether an answer still belongs to the running sequence of this file. */
   protected live(rec: TransportFileRecord): boolean {
     return this.status === S.progress && this.currentFile === rec && !this.deleted;
@@ -556,6 +585,7 @@ export class TransportTask extends Emitter<TaskEvents> {
   async addFilesInDB(files: TransportFileRecord[], pid?: number): Promise<DirPath[]> {
     if (files.length === 0) return [];
     if (this.deleted) return [];
+    this.noteWrite();
     const { tx, os } = this.store('readwrite');
     this.transaction = tx;
     const folders: DirPath[] = [];
@@ -623,6 +653,7 @@ export class TransportTask extends Emitter<TaskEvents> {
 
   async deleteFilesInDB(): Promise<void> {
     if (!this.db) throw new Error('not found db');
+    this.noteWrite();
     const { tx, os } = this.store('readwrite');
     const range = IDBKeyRange.bound([this.taskId, S.pending], [this.taskId, S.error]);
     const idx = os.index('statusIndex');
@@ -647,6 +678,7 @@ export class TransportTask extends Emitter<TaskEvents> {
   async updateFileInDB(file: TransportFileRecord): Promise<void> {
     if (file.primaryKey === undefined || this.deleted || !this.db) return;
     const key = file.primaryKey;
+    this.noteWrite(key);
     const { tx, os } = this.store('readwrite');
     const finished = done(tx);
     try {
@@ -675,6 +707,7 @@ export class TransportTask extends Emitter<TaskEvents> {
   /** Zeroes a folder's counters after its sub-tree was removed, and takes them back from its ancestors. */
   protected async resetFolderCounters(key: number): Promise<TransportFileRecord | undefined> {
     if (this.deleted || !this.db) return undefined;
+    this.noteWrite();
     const { tx, os } = this.store('readwrite');
     const finished = done(tx);
     const stored = (await req(os.get(key))) as TransportFileRecord | undefined;
@@ -755,16 +788,17 @@ export class TransportTask extends Emitter<TaskEvents> {
     });
   }
 
-  async fetchNextFileInDB(): Promise<TransportFileRecord | undefined> {
+  /** The first record still to do; a read ahead (`keepFloor`) leaves the floor to whoever takes its answer. */
+  async fetchNextFileInDB(keepFloor = false): Promise<TransportFileRecord | undefined> {
     const { os } = this.store('readonly');
     try {
-      const near = await this.firstPendingFromFloor(os);
+      const near = await this.firstPendingFromFloor(os, keepFloor);
       if (near) return near;
       const idx = os.index('statusIndex');
       const cursor = await req(idx.openCursor(IDBKeyRange.bound([this.taskId, S.pending], [this.taskId, S.progress])));
       if (!cursor) return undefined;
       const found = { ...(cursor.value as TransportFileRecord), primaryKey: cursor.primaryKey as number };
-      if (found.status === S.pending) this.pendingFloor = found.primaryKey;
+      if (found.status === S.pending && !keepFloor) this.pendingFloor = found.primaryKey;
       return found;
     } catch (e) {
       log().error(String(e));
@@ -777,7 +811,7 @@ export class TransportTask extends Emitter<TaskEvents> {
    * records whose status changed makes a walk of the status index long; this walk is short. Gives
    * up (and the status index answers) after a stretch without one.
    */
-  private firstPendingFromFloor(os: IDBObjectStore): Promise<TransportFileRecord | undefined> {
+  private firstPendingFromFloor(os: IDBObjectStore, keepFloor: boolean): Promise<TransportFileRecord | undefined> {
     return new Promise((resolve, reject) => {
       const r = os.openCursor(IDBKeyRange.lowerBound(this.pendingFloor));
       let seen = 0;
@@ -786,7 +820,7 @@ export class TransportTask extends Emitter<TaskEvents> {
         if (!c) return resolve(undefined);
         const v = c.value as TransportFileRecord;
         if (v.taskId === this.taskId && v.status === S.pending) {
-          this.pendingFloor = c.primaryKey as number;
+          if (!keepFloor) this.pendingFloor = c.primaryKey as number;
           return resolve({ ...v, primaryKey: c.primaryKey as number });
         }
         if (++seen > 256) return resolve(undefined);

@@ -71,8 +71,19 @@ describe('upload', () => {
 
   it('uploads a folder tree: empty folders created, dir sent, counters equal a recount', async () => {
     const root = await tree();
-    const { task, status } = await upload(root);
+    const events: string[] = [];
+    m.uploadQueue.on('fileStatusChange', (_id: number, r: { srcPath: string; status: S }) => events.push(`${r.status === S.finished ? 'end' : 'begin'} ${path.basename(r.srcPath)}`));
+    // a slow store: a file's end is written while the next file already goes on
+    const slow = new UploadTask(root, '/home', h.nas.defaultUuid);
+    const write = slow.updateFileInDB.bind(slow);
+    slow.updateFileInDB = async (r) => {
+      if (r.status === S.finished && !r.isDirectory) await sleep(30);
+      return write(r);
+    };
+    const { task, status } = await upload(root, '/home', slow);
     expect(status).toBe(S.finished);
+    // each file's end is reported before the next one begins, though the next one does not wait for that write
+    expect(events).toEqual(['end photos', 'end 2020', 'begin a.bin', 'end a.bin', 'begin b.txt', 'end b.txt', 'end empty', 'end zero']);
     expect(md5(await readFile(h.disk('/home/photos/a.bin')))).toBe(md5(bytes(6 * 1048576 + 7, 2)));
     expect(await readFile(h.disk('/home/photos/2020/b.txt'), 'utf8')).toBe('hello');
     expect((await stat(h.disk('/home/photos/2020/zero'))).size).toBe(0);
@@ -478,41 +489,31 @@ describe('upload', () => {
     await mkdir(root);
     for (const n of ['a', 'b', 'c']) await writeFile(path.join(root, n + '.txt'), n);
     const task = new UploadTask(root, '/home', h.nas.defaultUuid);
-    // the record after the first file is read, then held until the stop below has been written
+    // the read that answers the last file is held until the stop below has been written; the task
+    // reads it after a file ended or ahead while one travels, and a stop in both windows must hold
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    let armed = false;
-    const read = task.getNextFileInfo.bind(task);
-    task.getNextFileInfo = async () => {
-      const rec = await read();
-      if (armed && rec && !rec.isDirectory) {
-        armed = false;
+    let reached!: () => void;
+    const holding = new Promise<void>((r) => (reached = r));
+    const read = task.fetchNextFileInDB.bind(task);
+    task.fetchNextFileInDB = async (keepFloor?: boolean) => {
+      const rec = await read(keepFloor);
+      if (rec?.name === 'c.txt') {
+        reached();
         await held;
       }
       return rec;
     };
-    let first: string | undefined;
-    const waiting = new Promise<void>((resolve) => {
-      m.uploadQueue.on('fileStatusChange', (_id: number, r: { name: string; status: S }) => {
-        if (!first && r.status === S.finished && r.name.endsWith('.txt')) {
-          first = r.name;
-          armed = true;
-          resolve();
-        }
-      });
-    });
     await m.uploadQueue.addTasks([task]);
     const ended = waitStatus(m.uploadQueue, task.taskId, [S.finished, S.error]);
-    await waiting;
-    await sleep(20);
-    const next = (await task.fetchStatusFiles(S.pending)).filter((r) => !r.isDirectory).sort((x, y) => x.primaryKey! - y.primaryKey!)[0]!;
+    await holding;
+    const next = (await task.fetchStatusFiles(S.pending)).find((r) => r.name === 'c.txt')!;
     await m.uploadQueue.suspendFile(task, next);
     release();
     expect(await ended).toBe(S.finished);
     expect(task.status).toBe(S.suspend);
     const names = (await readdir(h.disk('/home/set'))).sort();
-    expect(names).not.toContain(next.name);
-    expect(names.length).toBe(2);
+    expect(names).toEqual(['a.txt', 'b.txt']);
     expect((await task.fetchFileInDB(next.primaryKey!))!.status).toBe(S.suspend);
   });
 });

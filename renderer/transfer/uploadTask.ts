@@ -32,6 +32,8 @@ export class UploadTask extends TransportTask {
   private continued = new WeakSet<TransportFileRecord>();
   /** The whole-file MD5 of the file in flight, read alongside its chunks; a change after it is seen by the file's time and size. */
   private digest?: { rec: TransportFileRecord; md5: Promise<string>; after?: FileStats };
+  /** The report of the previous file's end, still waiting for its write: it comes before the next file's reports. */
+  private landing?: Promise<void>;
 
   constructor(srcPath: string, destPath: string, uuid: string) {
     super(srcPath, destPath, uuid);
@@ -331,6 +333,12 @@ export class UploadTask extends TransportTask {
   }
 
   async beginUploadFile(rec: TransportFileRecord): Promise<void> {
+    if (this.landing) {
+      const landing = this.landing;
+      this.landing = undefined;
+      await landing;
+      if (!this.live(rec)) return;
+    }
     const count = this.calculateCircleCount(rec.totalSize ?? 0);
     if (rec.beginPos === undefined) {
       rec.beginPos = 0;
@@ -351,6 +359,7 @@ export class UploadTask extends TransportTask {
     // the write goes on while the first chunks travel; later writes of the record queue behind it.
     // Small files too: a restart after the NAS completed one must find its upload open, or it sends a second copy.
     this.writeBehind(rec);
+    this.readAhead(rec);
     this.emit('fileBegin', this.taskId, rec);
     if (!this.live(rec)) return;
     this.chunkTasks = [];
@@ -466,10 +475,20 @@ export class UploadTask extends TransportTask {
     if (error) rec.error = plainError(error);
     rec.status = error ? S.error : S.finished;
     rec.finishTime = ctx().clock.now();
-    // written before it is reported: the views read the root's counters on this event, and the
-    // next record's read would wait for this write anyway
-    await this.updateFileInDB(rec).catch((e) => log().error(String(e)));
-    this.emit('fileFinished', this.taskId, rec);
+    const written = this.updateFileInDB(rec).catch((e) => log().error(String(e)));
+    // reported once written (the views read the root's counters on this event) and after the file before it
+    const reported = Promise.all([written, this.landing]).then(() => void this.emit('fileFinished', this.taskId, rec));
+    this.landing = undefined;
+    if (!error && this.currentFile === rec) {
+      // the next file, read while this one travelled, need not wait for this write
+      const next = await this.takeAhead(rec);
+      if (next) {
+        this.landing = reported;
+        if (this.currentFile !== rec) return;
+        return this.next(next);
+      }
+    }
+    await reported;
     if (this.currentFile !== rec || !cont) {
       if (this.currentFile === rec) this.handleTaskError(undefined);
       return;
