@@ -97,6 +97,26 @@ describe('transfer engine in a window', () => {
     expect(nas.requests.filter((r) => r.path === '/v1/file/multipart/create' && r.query.path === '/home/b.bin')).toHaveLength(1);
   });
 
+  it('uploads a folder of small files whole: each file created once, its bytes equal, the counts adding up', async () => {
+    const root = path.join(dir, 'many');
+    const files = new Map<string, Buffer>();
+    for (const sub of ['', 'x', path.join('x', 'y')]) {
+      fs.mkdirSync(path.join(root, sub), { recursive: true });
+      for (let i = 0; i < 8; i++) files.set(path.join(sub, `f${i}.txt`), Buffer.from(`${sub}:${i}:`.repeat(i * 37 + 1)));
+    }
+    fs.mkdirSync(path.join(root, 'empty'));
+    for (const [rel, b] of files) fs.writeFileSync(path.join(root, rel), b);
+    nas.requests.length = 0;
+    const id = await page.evaluate(([s, u]) => (window as unknown as { __transferProbe: Probe }).__transferProbe.upload(s, '/home', u), [root, cfg.uuid] as const);
+    await waitFor(async () => (await tasks()).find((t) => t.queue === 'upload' && t.id === id)?.status === 5, 'folder upload');
+    for (const [rel, b] of files) expect(md5(fs.readFileSync(nas.localPath('/home/many/' + rel.split(path.sep).join('/'))))).toBe(md5(b));
+    expect(fs.statSync(nas.localPath('/home/many/empty')).isDirectory()).toBe(true);
+    const created = nas.requests.filter((r) => r.path === '/v1/file/multipart/create').map((r) => r.query.path);
+    expect(created.sort()).toEqual([...files.keys()].map((rel) => '/home/many/' + rel.split(path.sep).join('/')).sort());
+    const total = [...files.values()].reduce((n, b) => n + b.length, 0);
+    expect((await tasks()).find((t) => t.queue === 'upload' && t.id === id)).toMatchObject({ completed: total, total });
+  });
+
   it('downloads into a local folder through the Node side', async () => {
     const data = Buffer.alloc(2 * 1048576 + 5, 3);
     fs.mkdirSync(path.dirname(nas.localPath('/home/d/x.bin')), { recursive: true });
