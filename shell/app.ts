@@ -16,7 +16,7 @@ import { Session } from './downloads';
 import { loadSecretKey } from './storage';
 import { requestSingleInstanceLock, type InstanceLock } from './instance';
 import { WebViewFrames } from './webview-frames';
-import { BridgeLane, laneScript } from './lane';
+import { BridgeLane, laneScript, loadLaneLibrary } from './lane';
 import { createBuiltinModules, type HostApp, type HostContext, type HostModules } from './host';
 import { decodeWire, encodeWire, errorToWire } from '../shared/platform/wire';
 import { Topic } from '../shared/platform/contract';
@@ -164,11 +164,14 @@ export class ShellApp extends EventEmitter implements WindowHost, HostApp {
 
   private async start(again = false): Promise<void> {
     this.secretKey ??= loadSecretKey(this.settings.userData);
-    const ctx = await launchChromium(this.settings, {
+    const launching = launchChromium(this.settings, {
       earlyStart: (taken) => {
         if (!taken) this.log('the browser started ahead did not match the driver\'s command; it started its own');
       },
     });
+    // the bridge's socket library loads while the browser starts, not before it
+    setImmediate(() => loadLaneLibrary());
+    const ctx = await launching;
     this.context = ctx;
     // The session's cookies are the browser's own; their values never leave it.
     this.session.cookieSource = {

@@ -5,8 +5,15 @@
 // binding stays, for every frame that has no lane and for a lane that could not open.
 import http from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
+
+let wsLib: typeof import('ws') | undefined;
+/** The socket library, loaded at first need: a start loads it while the browser is starting, not before. */
+export function loadLaneLibrary(): typeof import('ws') {
+  return (wsLib ??= createRequire(import.meta.url)('ws') as typeof import('ws'));
+}
 
 /** A page's message: `{ i, c }` is a call ({ m, a }), answered `{ i, r }` or `{ i, e }`; `{ t, a }` is a push. */
 export interface LaneCall {
@@ -27,7 +34,7 @@ const MAX_MESSAGE = 256 * 1024 * 1024;
 
 export class BridgeLane {
   private readonly server = http.createServer((_req, res) => res.writeHead(404).end());
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE, perMessageDeflate: false });
+  private readonly wss = new (loadLaneLibrary().WebSocketServer)({ noServer: true, maxPayload: MAX_MESSAGE, perMessageDeflate: false });
   private readonly secrets = new Map<number, Buffer>();
   /** The newest proven socket of each window: its top document of now. */
   private readonly current = new Map<number, WebSocket>();

@@ -1,6 +1,6 @@
 // Folder watcher over chokidar; reports only what changes after it starts.
-import { watch } from 'chokidar';
 import type { Stats } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { FileStats, WatcherPort } from '../../shared/transfer/ports';
 
 function lite(s?: Stats): FileStats | undefined {
@@ -11,10 +11,14 @@ export function hasDotComponent(p: string): boolean {
   return p.split(/[\\/]/).some((c) => c.startsWith('.') && c !== '.' && c !== '..');
 }
 
+let chokidar: typeof import('chokidar') | undefined;
+
 export function createNodeWatcher(): WatcherPort {
   return {
     watch(folder, h) {
-      const w = watch(folder, { ignoreInitial: true, alwaysStat: true, ignored: (p: string) => hasDotComponent(p) });
+      // loaded at the first watch: most starts watch nothing, and a start should not wait for it
+      chokidar ??= createRequire(import.meta.url)('chokidar') as typeof import('chokidar');
+      const w = chokidar.watch(folder, { ignoreInitial: true, alwaysStat: true, ignored: (p: string) => hasDotComponent(p) });
       w.on('add', (p, s) => h.add(p, lite(s)));
       w.on('change', (p, s) => h.change(p, lite(s)));
       w.on('addDir', (p, s) => h.addDir(p, lite(s)));
