@@ -107,7 +107,8 @@ export function createHttpHostModule(answerLimit: () => number = () => API_ANSWE
         return { status: a.status, statusText: http.STATUS_CODES[a.status] ?? 'Unknown', headers, body: new TextDecoder().decode(a.body) };
       } catch (e) {
         // the address without its query: that is where the session token travels
-        const where = `${new URL(r.url).origin}${new URL(r.url).pathname}`;
+        const u = new URL(r.url);
+        const where = `${u.origin}${u.pathname}`;
         if (e instanceof AnswerTooLargeError) throw Object.assign(new Error(`answer of ${where} is over ${e.limit} bytes`), { code: HttpCallCode.tooLarge });
         if (stop.signal.aborted) throw Object.assign(new Error('request cancelled'), { code: HttpCallCode.cancelled });
         const err = e as { message?: string; code?: unknown };
