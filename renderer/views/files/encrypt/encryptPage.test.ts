@@ -260,6 +260,13 @@ describe('transfers', () => {
     expect(calls.length).toBe(n + 1);
     enc.handlers.handleTaskStatusChange(3, TransportStatus.error);
     expect(errors.at(-1)).toBe('磁盘空间不足');
+    // A password change gives the token back while the page still stands: the pending refresh
+    // must not ask for a list the NAS can only refuse (its refusal would replace the success message).
+    enc.handlers.taskStatus('upload', 1, TransportStatus.finished);
+    getters['NasServer/cryptoInfo'] = {};
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls.length).toBe(n + 1);
+    getters['NasServer/cryptoInfo'] = { crypto_token: 'CT' };
     enc.handlers.taskStatus('upload', 1, TransportStatus.finished);
     enc.destroy();
     await vi.advanceTimersByTimeAsync(2000);

@@ -194,7 +194,9 @@ export function createEncryptPage(page: ResourcePage, d: EncryptPageDeps) {
     const gen = state.generation.value;
     const want = state.page.value;
     const path = folderPath();
-    if (!path) return;
+    // Without a token the space is locked (a password change or reset gave it back): the NAS
+    // would only answer that the session ended.
+    if (!path || !token()) return;
     pending = { gen, page: want };
     page.loading.value = true;
     let answer: Answer;
