@@ -5,7 +5,7 @@ import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { startClient, type Client } from '../test/harness';
 import { best, checked, line, makeSmallFiles, sameFolder, startNasProcess, worker, type Nas, type Run } from './tools';
 
@@ -13,8 +13,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 type Probe = {
   start(c: unknown): Promise<void>;
-  uploadDone(src: string, dest: string, uuid: string): Promise<number>;
-  downloadDone(p: string, size: number, dest: string, uuid: string): Promise<number>;
+  uploadThen(src: string, dest: string, uuid: string, marker: string): Promise<void>;
+  downloadThen(p: string, size: number, dest: string, uuid: string, marker: string): Promise<void>;
 };
 
 export interface WindowEngine {
@@ -27,9 +27,11 @@ export async function startWindowEngine(nas: Nas): Promise<WindowEngine> {
   const out = await build({ entryPoints: [path.join(here, '..', 'test', 'transfer-page.entry.ts')], bundle: true, format: 'iife', platform: 'browser', write: false, target: 'es2022' });
   const bundle = out.outputFiles[0]!.text;
   const client: Client = await startClient();
+  const marks = await fsp.mkdtemp(path.join(os.tmpdir(), 'korven-bench-marks-'));
   let page: Page;
+  let first: Awaited<ReturnType<Client['waitForWindow']>>;
   try {
-    const first = await client.waitForWindow((w) => w.kind === 'first' && !!w.targetId, 'first window');
+    first = await client.waitForWindow((w) => w.kind === 'first' && !!w.targetId, 'first window');
     page = await client.page(first);
     await page.waitForFunction(() => typeof (window as unknown as { __korvenCall?: unknown }).__korvenCall === 'function');
     await page.addScriptTag({ content: bundle });
@@ -39,16 +41,34 @@ export async function startWindowEngine(nas: Nas): Promise<WindowEngine> {
     await client.stop();
     throw e;
   }
-  const timed = async (fn: () => Promise<number>): Promise<Run> => {
+  let n = 0;
+  // A user's window has only the client's own DevTools connection: the benchmark's leaves once the
+  // transfer is started (it would double the browser's work for every event) and the page reports
+  // the end through the bridge, in a file.
+  const timed = async (begin: (p: Page, marker: string) => Promise<void>): Promise<Run> => {
+    const marker = path.join(marks, `end-${n++}`);
     const t0 = performance.now();
-    const st = await fn();
-    if (st !== 5) throw new Error('window transfer ended in error');
-    return { ms: performance.now() - t0, maxRssKb: 0 };
+    await begin(page, marker);
+    await client.browser!.close();
+    let st: string;
+    for (;;) {
+      st = await fsp.readFile(marker, 'utf8').catch(() => '');
+      if (st) break;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    const ms = performance.now() - t0;
+    client.browser = await chromium.connectOverCDP(`http://127.0.0.1:${client.port}`);
+    page = await client.page(first);
+    if (st !== '5') throw new Error('window transfer ended in error');
+    return { ms, maxRssKb: 0 };
   };
   return {
-    upload: (src, dest) => timed(() => page.evaluate(([s, d, id]) => (window as unknown as { __transferProbe: Probe }).__transferProbe.uploadDone(s, d, id), [src, dest, nas.uuid] as const)),
-    download: (p, size, dir) => timed(() => page.evaluate(([a, n, d, id]) => (window as unknown as { __transferProbe: Probe }).__transferProbe.downloadDone(a, n, d, id), [p, size, dir, nas.uuid] as const)),
-    stop: () => client.stop(),
+    upload: (src, dest) => timed((p, m) => p.evaluate(([s, d, id, mk]) => (window as unknown as { __transferProbe: Probe }).__transferProbe.uploadThen(s, d, id, mk), [src, dest, nas.uuid, m] as const)),
+    download: (at, size, dir) => timed((p, m) => p.evaluate(([a, z, d, id, mk]) => (window as unknown as { __transferProbe: Probe }).__transferProbe.downloadThen(a, z, d, id, mk), [at, size, dir, nas.uuid, m] as const)),
+    stop: async () => {
+      await client.stop();
+      await fsp.rm(marks, { recursive: true, force: true });
+    },
   };
 }
 

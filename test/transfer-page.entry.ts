@@ -1,6 +1,8 @@
 // Bundled by test/transfer-indexeddb.test.ts and put into a real window: the engine's own code on
 // the browser's IndexedDB, with the Node side reached through the page bridge.
 import { DownloadTask, TransportManager, UploadTask, createPageTransferContext, setTransferContext } from '../renderer/transfer';
+import { installBridgePlatform } from '../renderer/platform/bridge';
+import { quietLogger } from '../renderer/core/logger';
 
 interface Cfg {
   ip: string;
@@ -9,6 +11,7 @@ interface Cfg {
   uuid: string;
 }
 let manager: TransportManager | undefined;
+let context: Awaited<ReturnType<typeof createPageTransferContext>> | undefined;
 const seen: unknown[][] = [];
 
 // Final statuses by task id; a task's id is given when it is added, so the watch starts before.
@@ -29,21 +32,23 @@ function endOf(kind: string, id: number): Promise<number> {
 
 const probe = {
   async start(cfg: Cfg): Promise<void> {
-    setTransferContext(
-      await createPageTransferContext({
-        store: {
-          nasInfo: () => ({ ip: cfg.ip, port: cfg.port, sn: 'S1' }),
-          apiToken: () => cfg.token,
-          cryptoToken: () => undefined,
-          korvenNo: () => '1001',
-          backupStorage: () => undefined,
-          storages: () => undefined,
-          updateCount: () => undefined,
-        },
-        os: 'linux',
-        hostname: async () => 'page-test',
-      }),
-    );
+    // the engine's lines go to the page log as the application's engine writes them
+    installBridgePlatform();
+    context = await createPageTransferContext({
+      store: {
+        nasInfo: () => ({ ip: cfg.ip, port: cfg.port, sn: 'S1' }),
+        apiToken: () => cfg.token,
+        cryptoToken: () => undefined,
+        korvenNo: () => '1001',
+        backupStorage: () => undefined,
+        storages: () => undefined,
+        updateCount: () => undefined,
+      },
+      os: 'linux',
+      hostname: async () => 'page-test',
+      log: { info: (t) => quietLogger.info(t), warn: (t) => quietLogger.warn(t), error: (t) => quietLogger.error(t) },
+    });
+    setTransferContext(context);
     manager = new TransportManager();
     await manager.initQueues();
     manager.uploadQueue.on('taskStatusChange', (...a: unknown[]) => seen.push(a));
@@ -63,17 +68,20 @@ const probe = {
     await manager!.downloadQueue.addTasks([t]);
     return t.taskId;
   },
-  /** Adds an upload and resolves with its final status (finished 5, error 6). */
-  async uploadDone(src: string, dest: string, uuid: string): Promise<number> {
+  /**
+   * Adds an upload and, once it ends, writes its final status (finished 5, error 6) to `marker`
+   * through the bridge: a benchmark waits for that file with no DevTools client of its own attached.
+   */
+  async uploadThen(src: string, dest: string, uuid: string, marker: string): Promise<void> {
     const t = new UploadTask(src, dest, uuid);
     await manager!.uploadQueue.addTasks([t]);
-    return endOf('upload', t.taskId);
+    void endOf('upload', t.taskId).then((st) => context!.files.writeText(marker, String(st)));
   },
-  async downloadDone(nasPath: string, size: number, dest: string, uuid: string): Promise<number> {
+  async downloadThen(nasPath: string, size: number, dest: string, uuid: string, marker: string): Promise<void> {
     const t = new DownloadTask(nasPath, dest, uuid);
     t.setResourceItem({ path: nasPath, type: 3, size });
     await manager!.downloadQueue.addTasks([t]);
-    return endOf('download', t.taskId);
+    void endOf('download', t.taskId).then((st) => context!.files.writeText(marker, String(st)));
   },
   async suspend(id: number): Promise<void> {
     await manager!.uploadQueue.suspendTask(manager!.uploadQueue.searchTask(id)!);
