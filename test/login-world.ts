@@ -181,6 +181,8 @@ export function storeGetter<T = unknown>(page: Page, name: string): Promise<T> {
 export async function clientLogs(c: Client): Promise<string> {
   const file = await c.control<string>('logFile').catch(() => '');
   if (typeof file !== 'string' || !file) return '';
+  // pages send their lines in batches of a few milliseconds
+  await new Promise((r) => setTimeout(r, 100));
   const read = (f: string) => (fs.existsSync(f) ? fs.readFileSync(f, 'utf8') : '');
   return read(file) + read(path.join(path.dirname(file), 'VezoveVaz.log'));
 }

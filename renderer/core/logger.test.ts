@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileLogSink } from '../../shell/platform/node';
 import { formatLogLine } from '../../shared/logFormat';
-import { PageLogger, errorLogText, routeConsoleToLog } from './logger';
+import { LOG_BATCH_MS, PageLogger, batchedSink, errorLogText, routeConsoleToLog } from './logger';
 
 // The page log's own name and size limit, stated here so a change in the sink shows.
 const PAGE_LOG_FILE = 'VezoveVaz.log';
@@ -95,6 +95,42 @@ describe('page log file', () => {
     expect(lines[0]).toMatch(/^\[\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}\] \[info\] 第一个窗口$/);
     expect(lines[1]).toMatch(/\] \[error\] second window$/);
     expect(lines[2]).toBe('');
+  });
+
+  it('a burst goes in one call, whole lines in their order; the rest waits at most a batch, or goes when the page leaves', () => {
+    vi.useFakeTimers();
+    try {
+      const calls: string[] = [];
+      const sink = batchedSink((t) => {
+        calls.push(t);
+        fileLogSink(dir).append('page', t);
+      });
+      const log = new PageLogger(sink, false);
+      for (let i = 0; i < 300; i++) log.info(`file finished: primaryKey=${i}`);
+      // a long burst does not wait for the timer
+      expect(calls).toHaveLength(1);
+      vi.advanceTimersByTime(LOG_BATCH_MS - 1);
+      expect(calls).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      expect(calls).toHaveLength(2);
+      log.warn('leaving');
+      sink.flush();
+      sink.flush();
+      expect(calls).toHaveLength(3);
+      const lines = fs.readFileSync(path.join(dir, PAGE_LOG_FILE), 'utf8').split('\n');
+      expect(lines).toHaveLength(302);
+      expect(lines.slice(0, 300).map((l) => l.replace(/^\[[^\]]+\] \[info\] /, ''))).toEqual(Array.from({ length: 300 }, (_, i) => `file finished: primaryKey=${i}`));
+      expect(lines[300]).toMatch(/\] \[warn\] leaving$/);
+      expect(lines[301]).toBe('');
+      // a host that fails is no failure of the caller
+      const broken = batchedSink(() => {
+        throw new Error('bridge gone');
+      });
+      broken('x');
+      expect(() => broken.flush()).not.toThrow();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -83,12 +83,50 @@ export class PageLogger {
   }
 }
 
-const platformSink: Sink = (line) => {
-  if (hasPlatform()) getPlatform().log.append('page', line);
-};
+/** Lines gathered before they go to the host in one call; a burst never waits for more than this. */
+export const LOG_BATCH_MS = 20;
+const LOG_BATCH_LINES = 256;
+
+/**
+ * Sends the page's lines in batches: one bridge call for the lines of a few milliseconds instead of
+ * one for each (a folder of small files logs a few lines for every file). Sent in their order; a
+ * document that goes away sends what it holds first.
+ */
+export function batchedSink(send: (text: string) => void, setTimer: (fn: () => void, ms: number) => unknown = setTimeout): Sink & { flush(): void } {
+  let pending: string[] = [];
+  let timer: unknown;
+  const flush = () => {
+    timer = undefined;
+    if (!pending.length) return;
+    const lines = pending;
+    pending = [];
+    try {
+      send(lines.join('\n'));
+    } catch {
+      // Logging never fails the caller.
+    }
+  };
+  const sink = (line: string) => {
+    pending.push(line);
+    if (pending.length >= LOG_BATCH_LINES) flush();
+    else timer ??= setTimer(flush, LOG_BATCH_MS);
+  };
+  return Object.assign(sink, { flush });
+}
+
+const platformSink = batchedSink((text) => {
+  if (hasPlatform()) getPlatform().log.append('page', text);
+});
+if (typeof addEventListener === 'function') addEventListener('pagehide', () => platformSink.flush());
 
 /** The page log of this window (VezoveVaz.log, shared by all windows). */
 export const logger = new PageLogger(platformSink);
+
+/**
+ * The same log without the console's copy of each line, for the transfer engine: a few lines for
+ * every file moved, where the copy for the DevTools console costs the page more than the line.
+ */
+export const quietLogger = new PageLogger(platformSink, false);
 
 type Rec = Record<string, unknown>;
 const rec = (v: unknown): Rec | undefined => (v !== null && typeof v === 'object' ? (v as Rec) : undefined);
