@@ -9,6 +9,7 @@ import { KeyValueStorage, createMemoryBackend, setStorage } from './store/storag
 import { bootstrap, installCrashHooks } from './bootstrap';
 import { packageData } from '../shared/build';
 import { bus } from './core/eventBus';
+import { LOG_BATCH_MS } from './core/logger';
 
 const logged: string[] = [];
 let app: VueApp;
@@ -18,7 +19,7 @@ beforeAll(async () => {
   setPlatform(
     createNodePlatform({
       os: 'win32',
-      log: { append: (file, line) => void logged.push(`${file} ${line}`) },
+      log: { append: (file, text) => void logged.push(...text.split('\n').map((line) => `${file} ${line}`)) },
       settings: { KORVEN_CLOUD_BASE: 'http://127.0.0.1:9' },
     }),
   );
@@ -63,10 +64,11 @@ describe('page start', () => {
     message.destroy();
   });
 
-  it('routes console error, info and warning output into the page log, not plain log output', () => {
+  it('routes console error, info and warning output into the page log, not plain log output', async () => {
     console.info('启动-info');
     console.warn('启动-warn');
     console.log('启动-log');
+    await new Promise((r) => setTimeout(r, LOG_BATCH_MS + 10));
     expect(logged.filter((l) => l.includes('启动-'))).toEqual([
       expect.stringMatching(/^page \[[^\]]+\] \[info\] 启动-info$/),
       expect.stringMatching(/^page \[[^\]]+\] \[warn\] 启动-warn$/),
