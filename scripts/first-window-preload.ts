@@ -6,6 +6,7 @@ import type { Plugin, Rollup } from 'vite';
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
+// the pages `loadFirstWindowPages` (renderer/router/routes.ts) asks for at start
 export const FIRST_WINDOW_PAGES = ['views/login/login-layout.vue', 'views/login/launch.vue', 'views/login/login.vue'];
 
 type Meta = { viteMetadata?: { importedCss?: Set<string> } };

@@ -46,7 +46,7 @@ const probe = {
       },
       os: 'linux',
       hostname: async () => 'page-test',
-      log: { info: (t) => quietLogger.info(t), warn: (t) => quietLogger.warn(t), error: (t) => quietLogger.error(t) },
+      log: quietLogger,
     });
     setTransferContext(context);
     manager = new TransportManager();

@@ -92,9 +92,9 @@ const LOG_BATCH_LINES = 256;
  * one for each (a folder of small files logs a few lines for every file). Sent in their order; a
  * document that goes away sends what it holds first.
  */
-export function batchedSink(send: (text: string) => void, setTimer: (fn: () => void, ms: number) => unknown = setTimeout): Sink & { flush(): void } {
+export function batchedSink(send: (text: string) => void): Sink & { flush(): void } {
   let pending: string[] = [];
-  let timer: unknown;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const flush = () => {
     timer = undefined;
     if (!pending.length) return;
@@ -109,7 +109,7 @@ export function batchedSink(send: (text: string) => void, setTimer: (fn: () => v
   const sink = (line: string) => {
     pending.push(line);
     if (pending.length >= LOG_BATCH_LINES) flush();
-    else timer ??= setTimer(flush, LOG_BATCH_MS);
+    else timer ??= setTimeout(flush, LOG_BATCH_MS);
   };
   return Object.assign(sink, { flush });
 }

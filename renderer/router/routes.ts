@@ -30,7 +30,7 @@ const login = () => import('../views/login/login.vue');
  * The first window opens on "/" and goes through three pages in turn: the layout, launch, then most
  * often the sign-in. Each would be fetched only once the one before has run; asking for the three at
  * once saves two rounds of page loading. (The device list and connecting are rarer: fetching them
- * too would hold up the others.)
+ * too would hold up the others.) The page build preloads the same three (FIRST_WINDOW_PAGES).
  */
 export function loadFirstWindowPages(): void {
   for (const load of [loginLayout, launch, login]) load().catch(() => undefined);
