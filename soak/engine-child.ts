@@ -54,7 +54,7 @@ setTransferContext({
     updateCount: () => undefined,
   },
   clock: globalClock,
-  log: { info: () => undefined, warn: (t) => console.error('W ' + t), error: (t) => console.error('E ' + t) },
+  log: { info: (t) => console.error('I ' + t), warn: (t) => console.error('W ' + t), error: (t) => console.error('E ' + t) },
   os: 'darwin',
   hostname: async () => 'soak.local',
 });
@@ -79,6 +79,8 @@ process.stdout.write('ready\n');
 const ended = () => queue.getAllTasks().every((t) => t.status === S.finished || t.status === S.error);
 await new Promise<void>((resolve) => {
   const check = () => {
+    // the statuses land in the stderr tail a stalled round reports
+    console.error('S ' + JSON.stringify(queue.getAllTasks().map((t) => t.status)));
     if (ended()) resolve();
   };
   queue.on('taskStatusChange', check);

@@ -100,6 +100,8 @@ export function killScenario(kind: Kind, target: Target): Scenario {
       // replays the same moments
       // (a download runs about four times as fast as an upload here)
       const est = 50 + Math.round(((bigSize + 2 * CHUNK) / (kind === 'download' ? 400e6 : 100e6)) * 1000);
+      // a transfer that never ends fails its round with the engine's last lines, inside the short form's test time
+      const endWait = o.short ? 45000 : 300000;
       try {
         for (let round = 0; round < o.rounds; round++) {
           const rdir = path.join(dir, `r${round}`);
@@ -138,14 +140,14 @@ export function killScenario(kind: Kind, target: Target): Scenario {
               if (!result) {
                 const c = child('engine-child.ts', job);
                 await c.line(60000);
-                result = JSON.parse(await c.line(300000)) as EngineResult;
+                result = JSON.parse(await c.line(endWait)) as EngineResult;
                 await c.kill();
               }
             } else {
               const c = child('engine-child.ts', job);
               await c.line(60000);
               let answer: string | undefined;
-              const answered = c.line(300000).then((l) => (answer = l));
+              const answered = c.line(endWait).then((l) => (answer = l));
               answered.catch(() => undefined);
               for (let i = 0; i < times && answer === undefined; i++) {
                 const wait = Math.floor(rand() * est);
@@ -165,7 +167,7 @@ export function killScenario(kind: Kind, target: Target): Scenario {
                 retries++;
                 const again = child('engine-child.ts', { ...job, retry: true });
                 await again.line(60000);
-                result = JSON.parse(await again.line(300000)) as EngineResult;
+                result = JSON.parse(await again.line(endWait)) as EngineResult;
                 await again.kill();
               }
             }

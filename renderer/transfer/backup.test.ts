@@ -141,7 +141,8 @@ describe('backup', () => {
     const again = new BackupTask(root, '', h.nas.defaultUuid);
     h.nas.requests.length = 0;
     await m.backupQueue.addTasks([again]);
-    expect(await waitDone(m.backupQueue, again.taskId)).toBe(S.finished);
+    await vi.waitFor(() => expect(again.isDoneStatus()).toBe(true), { timeout: 10000, interval: 5 });
+    expect(again.status).toBe(S.finished);
     expect(uploads()).toEqual([]);
     const recs = await allRecords(again);
     expect(recs.filter((r) => !r.isDirectory).every((r) => r.filter === true && r.status === S.finished)).toBe(true);
@@ -314,7 +315,8 @@ describe('backup', () => {
     // the disk list arrives: the backup partition is the second of its disk
     h.nas.requests.length = 0;
     h.state.storages = [{ partitions: [{ uuid: 'other' }, { uuid: h.nas.defaultUuid }] }];
-    expect(await waitDone(m.backupQueue, again.taskId)).toBe(S.finished);
+    await vi.waitFor(() => expect(again.isDoneStatus()).toBe(true), { timeout: 10000, interval: 5 });
+    expect(again.status).toBe(S.finished);
     expect(uploads().map((r) => r.query.path)).toEqual(['/photos/y2020/b.txt']);
     expect(await readFile(h.backupDisk('Studi', 'photos/y2020/b.txt'), 'utf8')).toBe('newer');
     expect(again.recheck).toBe(false);
@@ -327,6 +329,28 @@ describe('backup', () => {
     expect(third.recheck).toBe(true);
     expect(await waitDone(m.backupQueue, third.taskId)).toBe(S.finished);
     expect(m.backupQueue.containBackupStorage([{ partitions: [] }, { partitions: [{ uuid: 'x' }] }], { uuid: 'y' })).toBe(false);
+  });
+
+  it('a stop after the last file was recorded, before the task record was, ends finished at the next start', async () => {
+    const root = await folder();
+    const { task } = await backup(root);
+    // the task's record as written a moment earlier: still running, its copy of the counters behind;
+    // then the window goes away without a word
+    const done = { status: task.status, rootFile: task.rootFile };
+    Object.assign(task, { status: S.progress, rootFile: { ...task.rootFile, completedCount: 1 } });
+    await m.backupQueue.updateTaskInDB(task);
+    m.indexDB!.close();
+    Object.assign(task, done);
+    task.stopWatching();
+    h.nas.requests.length = 0;
+    const m2 = new TransportManager();
+    await m2.initQueues();
+    const again = m2.backupQueue.searchTask(task.taskId) as BackupTask;
+    await vi.waitFor(() => expect(again.isDoneStatus()).toBe(true), { timeout: 10000, interval: 5 });
+    expect(again.status).toBe(S.finished);
+    expect(uploads()).toEqual([]);
+    expect(backupFileCounts(again.rootFile)).toEqual({ total: 3, completed: 3, failed: 0, stopped: 0, done: 3 });
+    await m2.releaseQueueCache();
   });
 
   it('backing up the failed-files entry again retries them and runs the backup', async () => {

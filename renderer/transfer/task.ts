@@ -214,6 +214,19 @@ export class TransportTask extends Emitter<TaskEvents> {
     if (this.abort.signal.aborted) this.abort = new AbortController();
     this.beginSpeedTimer();
     this.calculatechunkSize();
+    await this.loadRootRecord();
+  }
+
+  /**
+   * A folder's counters as its root record holds them: the copy in the task's record is written
+   * apart, up to a second older, and a stop in between would otherwise end a task whose files are
+   * all done as stopped or failed.
+   */
+  private async loadRootRecord(): Promise<void> {
+    const key = this.rootFile.primaryKey;
+    if (!this.rootFile.isDirectory || key === undefined || !this.db || this.deleted) return;
+    const stored = await this.fetchFileInDB(key).catch(() => undefined);
+    if (stored && this.isRootRecord(stored)) this.rootFile = stored;
   }
 
   async delete(): Promise<void> {

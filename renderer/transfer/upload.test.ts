@@ -405,6 +405,28 @@ describe('upload', () => {
     expect(task.error?.code).toBe(TransportErrorCode.parsePathError);
   });
 
+  it('a folder whose task record lags behind its files ends by its files at the next start', async () => {
+    const root = await tree();
+    const { task, status } = await upload(root);
+    expect(status).toBe(S.finished);
+    // the task's record as written a moment before its last file ended, one file still counted as
+    // failed; then the window goes away without a word
+    const done = { status: task.status, rootFile: task.rootFile };
+    Object.assign(task, { status: S.progress, rootFile: { ...task.rootFile, completedCount: 0, errorCount: 1 } });
+    await m.uploadQueue.updateTaskInDB(task);
+    m.indexDB!.close();
+    Object.assign(task, done);
+    h.nas.requests.length = 0;
+    const m2 = new TransportManager();
+    await m2.initQueues();
+    const again = m2.uploadQueue.searchTask(task.taskId)!;
+    await vi.waitFor(() => expect(again.isDoneStatus()).toBe(true), { timeout: 10000, interval: 5 });
+    expect(again.status).toBe(S.finished);
+    expect(h.reqs('/v1/file/multipart/create')).toEqual([]);
+    expect(again.rootFile.errorCount).toBe(0);
+    await m2.releaseQueueCache();
+  });
+
   it('through the tunnel chunks are 512 KiB and one at a time', async () => {
     await h.close();
     h = await makeHarness({ host: '127.0.0.1' });
