@@ -4,7 +4,7 @@ import { mkdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { globalClock } from './context';
 import { makeHarness, type Harness } from './testing/harness';
-import { allRecords, recountMismatches, sleep, waitDone, waitStatus } from './testing/helpers';
+import { allRecords, recountMismatches, sleep, stopWithTaskRecord, waitDone, waitStatus } from './testing/helpers';
 import { TransportManager } from './manager';
 import { BackupTask, backupAlias, backupFileCounts, backupHostName } from './backupTask';
 import { createNodeWatcher } from '../../shell/transfer/watcher';
@@ -141,8 +141,7 @@ describe('backup', () => {
     const again = new BackupTask(root, '', h.nas.defaultUuid);
     h.nas.requests.length = 0;
     await m.backupQueue.addTasks([again]);
-    await vi.waitFor(() => expect(again.isDoneStatus()).toBe(true), { timeout: 10000, interval: 5 });
-    expect(again.status).toBe(S.finished);
+    expect(await waitDone(m.backupQueue, again.taskId)).toBe(S.finished);
     expect(uploads()).toEqual([]);
     const recs = await allRecords(again);
     expect(recs.filter((r) => !r.isDirectory).every((r) => r.filter === true && r.status === S.finished)).toBe(true);
@@ -315,8 +314,7 @@ describe('backup', () => {
     // the disk list arrives: the backup partition is the second of its disk
     h.nas.requests.length = 0;
     h.state.storages = [{ partitions: [{ uuid: 'other' }, { uuid: h.nas.defaultUuid }] }];
-    await vi.waitFor(() => expect(again.isDoneStatus()).toBe(true), { timeout: 10000, interval: 5 });
-    expect(again.status).toBe(S.finished);
+    expect(await waitDone(m.backupQueue, again.taskId)).toBe(S.finished);
     expect(uploads().map((r) => r.query.path)).toEqual(['/photos/y2020/b.txt']);
     expect(await readFile(h.backupDisk('Studi', 'photos/y2020/b.txt'), 'utf8')).toBe('newer');
     expect(again.recheck).toBe(false);
@@ -336,11 +334,7 @@ describe('backup', () => {
     const { task } = await backup(root);
     // the task's record as written a moment earlier: still running, its copy of the counters behind;
     // then the window goes away without a word
-    const done = { status: task.status, rootFile: task.rootFile };
-    Object.assign(task, { status: S.progress, rootFile: { ...task.rootFile, completedCount: 1 } });
-    await m.backupQueue.updateTaskInDB(task);
-    m.indexDB!.close();
-    Object.assign(task, done);
+    await stopWithTaskRecord(m.backupQueue, m.indexDB!, task, { status: S.progress, rootFile: { ...task.rootFile, completedCount: 1 } });
     task.stopWatching();
     h.nas.requests.length = 0;
     const m2 = new TransportManager();

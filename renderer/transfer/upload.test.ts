@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readFile, readdir, writeFile, stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { makeHarness, type Harness } from './testing/harness';
-import { allRecords, recountMismatches, sleep, waitDone, waitStatus } from './testing/helpers';
+import { allRecords, recountMismatches, sleep, stopWithTaskRecord, waitDone, waitStatus } from './testing/helpers';
 import { TransportManager } from './manager';
 import { EncryptUploadTask, UploadTask } from './uploadTask';
 import { TransportErrorCode, TransportStatus as S } from './types';
@@ -411,11 +411,7 @@ describe('upload', () => {
     expect(status).toBe(S.finished);
     // the task's record as written a moment before its last file ended, one file still counted as
     // failed; then the window goes away without a word
-    const done = { status: task.status, rootFile: task.rootFile };
-    Object.assign(task, { status: S.progress, rootFile: { ...task.rootFile, completedCount: 0, errorCount: 1 } });
-    await m.uploadQueue.updateTaskInDB(task);
-    m.indexDB!.close();
-    Object.assign(task, done);
+    await stopWithTaskRecord(m.uploadQueue, m.indexDB!, task, { status: S.progress, rootFile: { ...task.rootFile, completedCount: 0, errorCount: 1 } });
     h.nas.requests.length = 0;
     const m2 = new TransportManager();
     await m2.initQueues();

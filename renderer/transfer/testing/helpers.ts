@@ -21,6 +21,18 @@ export function waitStatus(queue: TransportQueue, taskId: number, statuses: Tran
 export const waitDone = (q: TransportQueue, id: number, timeoutMs?: number) =>
   waitStatus(q, id, [TransportStatus.finished, TransportStatus.error], timeoutMs);
 
+/**
+ * A hard stop just after the task record was last written, as `stale` describes it: the record is
+ * written, the database connection drops without a word, and the task object keeps its own state.
+ */
+export async function stopWithTaskRecord(queue: TransportQueue, db: IDBDatabase, task: TransportTask, stale: Partial<TransportTask>): Promise<void> {
+  const kept = { status: task.status, rootFile: task.rootFile };
+  Object.assign(task, stale);
+  await queue.updateTaskInDB(task);
+  db.close();
+  Object.assign(task, kept);
+}
+
 export async function allRecords(task: TransportTask): Promise<TransportFileRecord[]> {
   const tx = task.db!.transaction(task.tableName, 'readonly');
   const os = tx.objectStore(task.tableName);
